@@ -1,0 +1,27 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { rpxToCalc } from './build/rpx.ts'
+import { resolveWebsiteUrl } from './build/website-url.ts'
+
+const appRoot = fileURLToPath(new URL('./app', import.meta.url))
+
+export default defineConfig(({ mode }) => ({
+  root: appRoot,
+  base: './',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+  define: {
+    __WEBSITE_URL__: JSON.stringify(resolveWebsiteUrl(process.env.WEBSITE_URL, mode === 'production')),
+  },
+  css: { postcss: { plugins: [rpxToCalc()] } },
+  build: {
+    outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+  server: {
+    // the reference service answers the app's calls and the dev endpoints
+    proxy: { '/index.php': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },
+  },
+}))
