@@ -1,1 +1,24 @@
-document.querySelector('#app')!.textContent = 'Pellora助理'
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import '@/styles/global.css'
+import { createAppRoot } from '@/App'
+import { websiteUrl } from '@/config'
+import { APP_GLOBALS } from '@/globals'
+import { appSettings, pages, windowDefaults } from '@/pages'
+import { startApp } from '@/platform/app-lifecycle'
+import { attachBrowserHistory, installRegistry } from '@/platform/navigation'
+import { createWebPush, setPushService } from '@/platform/push'
+import PlatformRoot from '@/platform/shell/PlatformRoot.vue'
+
+installRegistry(pages, windowDefaults)
+setPushService(createWebPush((clientId) => `${websiteUrl}dev/push/events?clientid=${encodeURIComponent(clientId)}`))
+
+const pinia = createPinia()
+const root = createAppRoot(pinia)
+const app = createApp(PlatformRoot)
+app.use(pinia)
+app.provide(APP_GLOBALS, root.globals)
+app.mount('#app')
+attachBrowserHistory()
+
+void startApp(root, `/${appSettings.entryPage}`).then(() => document.getElementById('launch-screen')?.remove())

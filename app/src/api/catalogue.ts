@@ -1,0 +1,84 @@
+import { useSessionStore } from '@/store/session'
+import { call, send, type CallResult, type CallSpec, type Form } from './request'
+import type { AnnounceEntry, AreaTree, Flag, Id, ListingRow, MemberRecord, UpdateOffer } from './types'
+
+/**
+ * Every action of the service, one typed function each, so that pages never write an address.
+ * Calls that act for the member send the session record's token.
+ */
+
+type PageType = number | string
+type Payload = Record<string, unknown>
+
+function token(): string | undefined {
+  return useSessionStore().user.token
+}
+
+function post<T>(controller: string, action: string, form?: Form, rest: Partial<CallSpec> = {}): Promise<CallResult<T>> {
+  return call<T>({ controller, action, method: 'POST', cacheBuster: true, form, ...rest })
+}
+
+function get<T>(controller: string, action: string, rest: Partial<CallSpec> = {}): Promise<CallResult<T>> {
+  return call<T>({ controller, action, method: 'GET', cacheBuster: true, ...rest })
+}
+
+export const indexApi = {
+  /** The offer of a newer app version. No envelope, no header of its own; silent on every failure. */
+  async update(system: 'android' | 'ios'): Promise<UpdateOffer | null> {
+    try {
+      const body = await send({ controller: 'index', action: 'update', method: 'GET', cacheBuster: false, query: [['system', system]] }, {})
+      return typeof body === 'object' && body !== null ? (body as UpdateOffer) : null
+    } catch {
+      return null
+    }
+  },
+  helpList: (page: number) => get<{ infos: Payload[] }>('index', 'helpList', { query: [['page', page]] }),
+  helpView: (infoid: Id) => post<{ info: Payload }>('index', 'helpView', undefined, { query: [['infoid', infoid]] }),
+  area: () => get<{ area: AreaTree }>('index', 'area'),
+  lists: (form: { pageType: PageType; page: number; huxing: number; areaid: string | number }) =>
+    post<{ datas: ListingRow[] }>('index', 'lists', { ...form, token: token() }),
+  view: (type: PageType, id: Id, userid: Id | undefined) =>
+    post<{ info: Payload; favorite: Flag }>('index', 'view', { token: token() }, { query: [['type', type], ['id', id], ['userid', userid ?? '']] }),
+  pageView: (catid: 2 | 3) => post<{ data: Payload }>('index', 'pageView', undefined, { query: [['catid', catid]] }),
+}
+
+export const memberApi = {
+  login: (form: { mobile: string; password: string; clientid: string; systemInfo: string }) =>
+    post<MemberRecord>('member', 'login', form),
+  register: (form: { mobile: string; sms_code: string; password: string; clientid: string; systemInfo: string }) =>
+    post<MemberRecord>('member', 'register', form),
+  passwordForget: (form: { mobile: string; sms_code: string; password: string; clientid: string }) =>
+    post<MemberRecord>('member', 'password_forget', form),
+  regProtocol: () => post<{ regprotocol: string }>('member', 'public_regprotocol', undefined, { transportToast: { text: '加载失败！' } }),
+  privacy: () => post<{ privacy: string }>('member', 'public_privacy', undefined, { transportToast: { text: '加载失败！' } }),
+  logout: () => post<Payload>('member', 'logout', { token: token() }, { cacheBuster: false }),
+  isVip: () => post<{ isVip?: Flag; vipTime?: string; vipName?: string }>('member', 'isVip', { token: token() }),
+  pushArea: (type: PageType) =>
+    post<{ status: Flag; area: Payload[] }>('member', 'pushArea', { token: token() }, { query: [['type', type]], cacheBuster: false, refusedToast: 'none' }),
+  setPushArea: (type: PageType, status: boolean, values: readonly Id[]) =>
+    post<Payload>('member', 'setPushArea', { status, values: values.map(String), token: token() }, {
+      query: [['type', type]],
+      cacheBuster: false,
+      refusedToast: { text: '操作失败！' },
+    }),
+  addFavorite: (type: PageType, id: Id, catid: Id) =>
+    post<{ favorite: Flag }>('member', 'addFavorite', { token: token() }, { query: [['type', type], ['id', id], ['catid', catid]] }),
+  favorite: (pageType: PageType, page: number) =>
+    get<{ datas: ListingRow[] }>('member', 'favorite', { query: [['pageType', pageType], ['page', page]], form: { token: token() } }),
+  payType: () => post<{ wxpayChannel: Flag; alipayChannel: Flag; amountChannel: Flag }>('member', 'payType', { token: token() }),
+  payArea: () => post<{ area: Payload[] }>('member', 'payArea', { token: token() }),
+  buy: (form: { payType: string; type: string | number; areaid: Id }) => post<{ orderid: Id }>('member', 'buy', { token: token(), ...form }),
+  doPay: (orderid: Id) => post<{ data: string }>('member', 'doPay', { token: token() }, { query: [['orderid', orderid]] }),
+}
+
+export const announceApi = {
+  /** The home page's latest announcements. */
+  latest: () => post<{ announce: AnnounceEntry[] }>('announce', 'init'),
+  /** The announcement list, page by page. */
+  list: (page: number) => get<{ announce: AnnounceEntry[] }>('announce', 'init', { query: [['page', page]] }),
+  view: (announceid: Id) => post<{ announce: Payload }>('announce', 'view', undefined, { query: [['announceid', announceid]] }),
+}
+
+export const smsApi = {
+  send: (mobile: string, template: 'register' | 'password_forget') => post<Payload>('sms', 'send', { mobile, template }),
+}

@@ -1,0 +1,107 @@
+import { websiteUrl } from '@/config'
+import { request as httpRequest, TransportError } from '@/platform/http'
+import { showToast } from '@/platform/ui'
+
+/**
+ * The one way the app talks to the service: "index.php?m=app&c=<controller>&a=<action>", the
+ * call's own query parameters, a random `time` cache-buster last, a form body, a JSON reply whose
+ * `code` 1 (or "1") means success whatever the HTTP status. Values in the query are URL-encoded,
+ * so an id holding "&" or "#" cannot add or cut parameters.
+ *
+ * List values (such as the chosen area ids of the push settings) travel as repeated `name[]`
+ * fields; the service reads them that way.
+ */
+export const REQUEST_TIMEOUT_MS = 60000
+export const FAILED_TEXT = '操作失败！'
+
+export type FormScalar = string | number | boolean | null | undefined
+export type FormValue = FormScalar | readonly (string | number)[]
+export type Form = Record<string, FormValue>
+
+export interface Envelope {
+  code: number | string
+  msg?: string
+}
+
+/** What the member sees when a call fails: the service's `msg`, a fixed text, or nothing. */
+export type RefusedToast = 'msg' | 'none' | { text: string }
+export type TransportToast = 'none' | { text: string }
+
+export interface CallSpec {
+  controller: string
+  action: string
+  /** the call's own query parameters, in order */
+  query?: readonly (readonly [string, string | number])[]
+  cacheBuster: boolean
+  method: 'GET' | 'POST'
+  form?: Form
+  refusedToast?: RefusedToast
+  transportToast?: TransportToast
+}
+
+export type CallResult<T> =
+  | { ok: true; data: T & Envelope }
+  | { ok: false; failure: 'refused'; msg: string | undefined; data: unknown }
+  | { ok: false; failure: 'transport' }
+
+function encodeForm(form: Form): URLSearchParams {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(form)) {
+    if (value === undefined || value === null) continue
+    if (Array.isArray(value)) for (const item of value) params.append(`${name}[]`, String(item))
+    else params.append(name, typeof value === 'boolean' ? (value ? '1' : '0') : String(value))
+  }
+  return params
+}
+
+export function buildAddress(spec: Pick<CallSpec, 'controller' | 'action' | 'query' | 'cacheBuster'>, extra?: URLSearchParams): string {
+  let address = `${websiteUrl}index.php?m=app&c=${encodeURIComponent(spec.controller)}&a=${encodeURIComponent(spec.action)}`
+  for (const [name, value] of spec.query ?? []) address += `&${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`
+  const extraText = extra?.toString()
+  if (extraText) address += `&${extraText}`
+  if (spec.cacheBuster) address += `&time=${Math.random()}`
+  return address
+}
+
+export function isSuccessCode(code: unknown): boolean {
+  return code === 1 || (typeof code === 'string' && code.trim() !== '' && Number(code) === 1)
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Sends the request and hands back the raw JSON body, or throws TransportError. */
+export async function send(spec: CallSpec, headers: Record<string, string>): Promise<unknown> {
+  const form = encodeForm(spec.form ?? {})
+  const isGet = spec.method === 'GET'
+  const response = await httpRequest({
+    url: buildAddress(spec, isGet ? form : undefined),
+    method: spec.method,
+    headers,
+    body: isGet ? undefined : form.toString(),
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  })
+  return response.data
+}
+
+const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' }
+
+/** A call with the standard handling: the toast of a failure is shown here, the page does the rest. */
+export async function call<T>(spec: CallSpec): Promise<CallResult<T>> {
+  let body: unknown
+  try {
+    body = await send(spec, FORM_HEADERS)
+  } catch (error) {
+    if (!(error instanceof TransportError)) throw error
+    const toast = spec.transportToast ?? { text: FAILED_TEXT }
+    if (toast !== 'none') showToast({ title: toast.text, icon: 'none' })
+    return { ok: false, failure: 'transport' }
+  }
+  if (isRecord(body) && isSuccessCode(body.code)) return { ok: true, data: body as T & Envelope }
+  const msg = isRecord(body) && typeof body.msg === 'string' && body.msg !== '' ? body.msg : undefined
+  const toast = spec.refusedToast ?? 'msg'
+  if (toast === 'msg') showToast({ title: msg ?? FAILED_TEXT, icon: 'none' })
+  else if (toast !== 'none') showToast({ title: toast.text, icon: 'none' })
+  return { ok: false, failure: 'refused', msg, data: body }
+}

@@ -1,0 +1,53 @@
+/** Payload records as the service sends them; the app shows them as sent. */
+
+export type Id = number | string
+
+/** A member record of a successful sign-in, registration or recovery reply. */
+export interface MemberRecord {
+  token?: string
+  nickname?: string
+  username?: string
+  userid?: Id
+  avatar?: string
+}
+
+export interface ListingRow {
+  id: Id
+  thumb: string
+  title: string
+  huxing: string
+  mianji: string | number
+  tag?: string[]
+  zongjia: string | number
+  danjia?: string | number
+  time: string
+  weizhi: string
+}
+
+/** A collection: an object keyed by area id, or an array keyed by position. */
+export type Collection<T> = Record<string, T> | T[]
+
+export interface DistrictEntry {
+  name: string
+}
+
+export interface CityEntry {
+  name: string
+  children: Collection<DistrictEntry | null | false>
+}
+
+export type AreaTree = Collection<CityEntry>
+
+export interface AnnounceEntry {
+  aid: Id
+  title: string
+  addtime: string
+}
+
+export interface UpdateOffer {
+  version?: string
+  desc?: string
+  apkurl?: string
+}
+
+export type Flag = 0 | 1 | '0' | '1'

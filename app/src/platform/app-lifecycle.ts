@@ -1,0 +1,25 @@
+import { nextTick } from 'vue'
+import { reLaunch, showTopPage } from './navigation'
+
+/** What the platform calls on the app root: launch once, show at every return, hide on leaving. */
+export interface AppLifecycle {
+  onLaunch(): void
+  onShow(): void
+  onHide(): void
+}
+
+/**
+ * Launch, then the entry page as the only page, then the first show. Later shows and hides follow
+ * the page's visibility, as a phone app comes to the foreground and goes to the background.
+ */
+export async function startApp(root: AppLifecycle, entryUrl: string): Promise<void> {
+  root.onLaunch()
+  await reLaunch(entryUrl)
+  root.onShow()
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') return root.onHide()
+    root.onShow()
+    showTopPage()
+  })
+  await nextTick()
+}

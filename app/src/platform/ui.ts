@@ -1,0 +1,138 @@
+import { shallowReactive } from 'vue'
+
+/** Toasts, modal dialogs and action sheets, drawn by the shell above every page. */
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** ms; the platform default is 1500 */
+  duration?: number
+  /** a transparent layer that keeps taps off the page while the toast shows */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  confirmColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  itemColor?: string
+}
+
+export const DEFAULT_TOAST_DURATION = 1500
+
+interface ActiveToast extends Required<ToastOptions> {
+  id: number
+}
+
+interface PendingModal extends Required<ModalOptions> {
+  id: number
+  resolve(result: ModalResult): void
+}
+
+interface PendingActionSheet extends Required<ActionSheetOptions> {
+  id: number
+  resolve(tapIndex: number | null): void
+}
+
+export const uiState = shallowReactive<{
+  toast: ActiveToast | null
+  modals: PendingModal[]
+  actionSheet: PendingActionSheet | null
+}>({ toast: null, modals: [], actionSheet: null })
+
+/** Every toast and dialog shown, in order; read by tests and the shell's accessibility log. */
+export interface UiRecord {
+  kind: 'toast' | 'modal' | 'actionSheet'
+  title: string
+  content?: string
+  duration?: number
+  icon?: ToastIcon
+}
+export const uiHistory: UiRecord[] = []
+
+let nextId = 1
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+
+export function showToast(options: ToastOptions): void {
+  const toast: ActiveToast = {
+    id: nextId++,
+    title: options.title,
+    icon: options.icon ?? 'none',
+    duration: options.duration ?? DEFAULT_TOAST_DURATION,
+    mask: options.mask ?? false,
+  }
+  clearTimeout(toastTimer)
+  uiState.toast = toast
+  uiHistory.push({ kind: 'toast', title: toast.title, duration: toast.duration, icon: toast.icon })
+  toastTimer = setTimeout(() => {
+    if (uiState.toast?.id === toast.id) uiState.toast = null
+  }, toast.duration)
+}
+
+export function hideToast(): void {
+  clearTimeout(toastTimer)
+  uiState.toast = null
+}
+
+/** Dialogs queue up: the next shows when the one before it is answered. */
+export function showModal(options: ModalOptions): Promise<ModalResult> {
+  return new Promise((resolve) => {
+    const modal: PendingModal = {
+      id: nextId++,
+      title: options.title ?? '',
+      content: options.content ?? '',
+      showCancel: options.showCancel ?? true,
+      cancelText: options.cancelText ?? '取消',
+      confirmText: options.confirmText ?? '确定',
+      confirmColor: options.confirmColor ?? '#fd9527',
+      resolve,
+    }
+    uiState.modals = [...uiState.modals, modal]
+    uiHistory.push({ kind: 'modal', title: modal.title, content: modal.content })
+  })
+}
+
+export function answerModal(confirm: boolean): void {
+  const [modal, ...rest] = uiState.modals
+  if (!modal) return
+  uiState.modals = rest
+  modal.resolve({ confirm, cancel: !confirm })
+}
+
+/** Resolves with the tapped row's index, or null when the sheet is dismissed. */
+export function showActionSheet(options: ActionSheetOptions): Promise<number | null> {
+  uiState.actionSheet?.resolve(null)
+  return new Promise((resolve) => {
+    uiState.actionSheet = { id: nextId++, itemList: options.itemList, itemColor: options.itemColor ?? '#303133', resolve }
+    uiHistory.push({ kind: 'actionSheet', title: options.itemList.join('|') })
+  })
+}
+
+export function answerActionSheet(tapIndex: number | null): void {
+  const sheet = uiState.actionSheet
+  if (!sheet) return
+  uiState.actionSheet = null
+  sheet.resolve(tapIndex)
+}
+
+export function resetUi(): void {
+  hideToast()
+  for (const modal of uiState.modals) modal.resolve({ confirm: false, cancel: true })
+  uiState.modals = []
+  answerActionSheet(null)
+  uiHistory.length = 0
+}

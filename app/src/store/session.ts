@@ -1,0 +1,69 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import type { MemberRecord } from '@/api/types'
+import { isKnownRoute, navigateTo } from '@/platform/navigation'
+import type { PushMessage } from '@/platform/push'
+import { removeStorage, setStorage } from '@/platform/storage'
+
+export const USER_STORAGE_KEY = 'user'
+export const DEFAULT_AVATAR = '../../static/logo-white.png'
+
+export type SessionUser = MemberRecord & Record<string, unknown>
+
+function parsePayload(message: PushMessage): PushMessage | null {
+  if (typeof message.payload !== 'string') return message
+  try {
+    return { ...message, payload: JSON.parse(message.payload) as unknown }
+  } catch {
+    return null
+  }
+}
+
+function urlOf(payload: unknown): string {
+  if (typeof payload !== 'object' || payload === null) return ''
+  const url = (payload as { url?: unknown }).url
+  return typeof url === 'string' ? url : ''
+}
+
+/**
+ * The only state pages share: who is signed in, with the record kept on the device so a restart
+ * finds the member still signed in, and the last push message.
+ */
+export const useSessionStore = defineStore('session', () => {
+  const forcedLogin = ref(true)
+  const hasLogin = ref(false)
+  const user = ref<SessionUser>({})
+  const token = ref('')
+  const pushMessage = ref<PushMessage>({})
+
+  function login(record: MemberRecord): void {
+    hasLogin.value = true
+    token.value = record.token ?? ''
+    const next = user.value
+    next.token = record.token
+    next.nickname = record.nickname
+    next.username = record.username
+    next.userid = record.userid
+    next.avatar = record.avatar ? record.avatar : DEFAULT_AVATAR
+    // started, not waited for: a failed write is not reported
+    setStorage(USER_STORAGE_KEY, record).catch(() => undefined)
+  }
+
+  function logout(): void {
+    user.value = {}
+    token.value = ''
+    hasLogin.value = false
+    removeStorage(USER_STORAGE_KEY).catch(() => undefined)
+  }
+
+  /** Takes a push message and opens the page its payload names, when that is a page of the app. */
+  function updatePushMessage(message?: PushMessage): void {
+    const parsed = message ? parsePayload(message) : {}
+    if (!parsed) return
+    pushMessage.value = parsed
+    const url = urlOf(parsed.payload)
+    if (url !== '' && isKnownRoute(url)) void navigateTo(url)
+  }
+
+  return { forcedLogin, hasLogin, user, token, pushMessage, login, logout, updatePushMessage }
+})
