@@ -1,0 +1,50 @@
+import { onBeforeUnmount, readonly, ref } from 'vue'
+
+/** "none": nothing shown; "show": mask and layer shown; "hide": mask and layer leaving. */
+export type PopClass = 'none' | 'show' | 'hide'
+
+/** Time from "hide" to "none"; it covers the 0.2 s leave animation. */
+export const LAYER_HIDE_MS = 250
+
+export interface SlidingLayerEvents {
+  onShow: () => void
+  onHide: () => void
+}
+
+/** The show / hide states shared by the sliding layer and the picker sheet. */
+export function useSlidingLayer(events: SlidingLayerEvents) {
+  const popClass = ref<PopClass>('none')
+  let pendingNone: ReturnType<typeof setTimeout> | undefined
+
+  function cancelPendingNone() {
+    clearTimeout(pendingNone)
+    pendingNone = undefined
+  }
+
+  function show() {
+    if (popClass.value === 'show') return
+    // showing again while leaving keeps the layer: the leave step must not blank it afterwards
+    cancelPendingNone()
+    popClass.value = 'show'
+    events.onShow()
+  }
+
+  function hide() {
+    if (popClass.value === 'none') return
+    popClass.value = 'hide'
+    events.onHide()
+    pendingNone ??= setTimeout(() => {
+      pendingNone = undefined
+      popClass.value = 'none'
+    }, LAYER_HIDE_MS)
+  }
+
+  function toggle() {
+    if (popClass.value === 'show') hide()
+    else if (popClass.value === 'none') show()
+  }
+
+  onBeforeUnmount(cancelPendingNone)
+
+  return { popClass: readonly(popClass), show, hide, toggle }
+}

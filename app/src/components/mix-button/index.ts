@@ -1,0 +1,2 @@
+export { default as MixButton } from './mix-button.vue'
+export type * from './types'

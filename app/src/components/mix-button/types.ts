@@ -1,0 +1,21 @@
+export interface MixButtonProps {
+  /** The label. */
+  text?: string
+  /** Faded; with the busy guard on, taps are ignored. */
+  disabled?: boolean
+  /** 1 gives fully rounded ends; any other value the normal corners. */
+  borderType?: number
+  /** Turns the busy guard on: a guarded tap makes the button busy until `stop` or 10000 ms. */
+  isConfirm?: boolean
+}
+
+export interface MixButtonEmits {
+  onConfirm: []
+}
+
+/** Operations a page calls through a template ref. */
+export interface MixButtonExpose {
+  /** Ends the busy period at once. */
+  stop: () => void
+  readonly loading: boolean
+}

@@ -1,0 +1,23 @@
+import type { PopClass } from '../layer/use-sliding-layer'
+
+export type { PopClass }
+
+/** "bottom": slides up from the bottom edge; "top": slides down from the top edge. */
+export type PopDirection = 'bottom' | 'top'
+
+export interface MixPopUpProps {
+  popDirection?: PopDirection
+}
+
+export interface MixPopUpEmits {
+  onShow: []
+  onHide: []
+}
+
+/** Operations a page calls through a template ref. */
+export interface MixPopUpExpose {
+  show: () => void
+  hide: () => void
+  toggle: () => void
+  readonly popClass: PopClass
+}
