@@ -13,7 +13,12 @@ export default defineConfig({
         resolve: { alias },
         define: { __WEBSITE_URL__: JSON.stringify('') },
         css: { postcss: { plugins: [rpxToCalc()] } },
-        test: { name: 'app', environment: 'happy-dom', include: ['app/src/**/*.test.ts', 'build/**/*.test.ts'] },
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['app/src/**/*.test.ts', 'build/**/*.test.ts'],
+          setupFiles: ['app/src/testing/setup.ts'],
+        },
       },
       {
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' },

@@ -257,6 +257,11 @@ export function attachBrowserHistory(): void {
   history.attach()
 }
 
+/** Resolves once every stack operation asked for so far has run. */
+export function navigationSettled(): Promise<void> {
+  return queue.then(() => undefined)
+}
+
 /** For tests: an empty stack, no history link, ids from 1. */
 export function resetNavigation(): void {
   closeEntries([...stack].reverse(), () => 'none')

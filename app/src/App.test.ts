@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createFakePlatform, flush } from '@/testing'
+import { startApp } from '@/platform/app-lifecycle'
+import { getCurrentPages, navigateTo, reLaunch } from '@/platform/navigation'
+import PlatformRoot from '@/platform/shell/PlatformRoot.vue'
+import { answerModal, uiState } from '@/platform/ui'
+import { useSessionStore } from '@/store/session'
+import { createAppRoot } from './App'
+
+const stored = { token: 'abc', nickname: '小王', username: '13800000000', userid: 3, avatar: '' }
+
+async function boot(storage: Record<string, unknown> = {}) {
+  const platform = createFakePlatform({ storage })
+  const root = createAppRoot(platform.pinia)
+  mount(PlatformRoot, { global: { plugins: [platform.pinia] } })
+  await startApp(root, '/pages/index/index')
+  await flush()
+  return { ...platform, root, session: useSessionStore(platform.pinia) }
+}
+
+const routes = () => getCurrentPages().map((p) => p.route)
+const dialog = () => uiState.modals[0] ?? null
+
+describe('app root launch', () => {
+  it('publishes the device record with the fixed bar height and box', async () => {
+    const { root } = await boot()
+    expect(root.globals.systemInfo).toMatchObject({
+      navigationBarHeight: 44,
+      custom: { left: 317, right: 404, top: 26, bottom: 58, height: 32, width: 87 },
+    })
+    expect(root.globals.systemInfo.platform).toBeTypeOf('string')
+  })
+
+  it('restores a stored record with a token before the first gate: no dialog', async () => {
+    const { session } = await boot({ user: stored })
+    expect(session.hasLogin).toBe(true)
+    expect(session.user.nickname).toBe('小王')
+    expect(dialog()).toBeNull()
+  })
+
+  it.each([
+    ['nothing stored', {}],
+    ['an empty record', { user: {} }],
+    ['an empty token', { user: { ...stored, token: '' } }],
+    ['no token', { user: { nickname: 'x' } }],
+    ['a value that is not a record', { user: 'abc' }],
+  ])('%s: signed out, dialog over the entry page; confirm leaves only sign-in', async (_name, storage) => {
+    const { session, storage: store } = await boot(storage)
+    expect(session.hasLogin).toBe(false)
+    expect(dialog()).toMatchObject({ title: '请先登录', content: '您未登录，需要登录后才能继续', showCancel: false })
+    expect(routes()).toEqual(['pages/index/index'])
+    answerModal(true)
+    await flush()
+    expect(routes()).toEqual(['pages/auth/login'])
+    // the unusable record stays until the next login or logout
+    expect(store.dump().user).toEqual((storage as { user?: unknown }).user)
+  })
+})
+
+describe('sign-in gate at show', () => {
+  it.each([
+    ['pages/auth/login', false],
+    ['pages/auth/register', false],
+    ['pages/auth/forgetPassword', false],
+    ['pages/auth/changePassword', true],
+    ['pages/index/index', true],
+    ['pages/house/list', true],
+  ])('returning to the foreground on %s while signed out shows a dialog: %s', async (route, shows) => {
+    const { root } = await boot()
+    answerModal(true)
+    await flush()
+    await reLaunch(`/${route}`)
+    root.onShow()
+    expect(dialog() !== null).toBe(shows)
+  })
+
+  it('signed in: nothing happens', async () => {
+    const { root } = await boot({ user: stored })
+    await navigateTo('/pages/house/list?type=1')
+    root.onShow()
+    expect(dialog()).toBeNull()
+    expect(routes()).toEqual(['pages/index/index', 'pages/house/list'])
+  })
+
+  it('shows one dialog however often the app comes back while it is up', async () => {
+    const { root } = await boot()
+    root.onShow()
+    root.onShow()
+    expect(uiState.modals).toHaveLength(1)
+  })
+})
+
+describe('push messages', () => {
+  it.each([
+    ['receive', { payload: '{"url":"/pages/announce/announce?announceid=4"}' }],
+    ['click', { payload: { url: '/pages/announce/announce?announceid=4' } }],
+  ] as const)('a %s opens the named page on top, signed in or not', async (event, message) => {
+    const platform = await boot()
+    platform.push(event, message)
+    await flush()
+    expect(routes()).toEqual(['pages/index/index', 'pages/announce/announce'])
+    expect(getCurrentPages().at(-1)!.query).toEqual({ announceid: '4' })
+  })
+
+  it('an unknown route opens nothing', async () => {
+    const platform = await boot({ user: stored })
+    platform.push('receive', { payload: { url: '/pages/nowhere' } })
+    platform.push('receive', { payload: { url: 'javascript:alert(1)' } })
+    await flush()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+})

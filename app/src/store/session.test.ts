@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform, flush } from '@/testing'
+import { getCurrentPages } from '@/platform/navigation'
+import { DEFAULT_AVATAR, useSessionStore } from './session'
+
+const record = { token: 't1', nickname: '小王', username: '13800000000', userid: 5, avatar: '' }
+
+describe('session store', () => {
+  it('login fills the session, shows the default avatar, and stores the record unchanged', async () => {
+    const { storage } = createFakePlatform()
+    const session = useSessionStore()
+    session.login(record)
+    await flush()
+    expect(session.hasLogin).toBe(true)
+    expect(session.token).toBe('t1')
+    expect(session.user).toEqual({ ...record, avatar: DEFAULT_AVATAR })
+    expect(storage.dump().user).toEqual(record)
+  })
+
+  it('a second login overwrites the five fields and leaves others alone', () => {
+    createFakePlatform()
+    const session = useSessionStore()
+    session.login(record)
+    session.user.extra = 'kept'
+    session.login({ token: 't2', nickname: '小李', avatar: 'https://x/a.png' })
+    expect(session.user).toMatchObject({ token: 't2', nickname: '小李', avatar: 'https://x/a.png', extra: 'kept' })
+    expect(session.user.username).toBeUndefined()
+  })
+
+  it('logout clears the session and the stored record but keeps forcedLogin', async () => {
+    const { storage } = createFakePlatform()
+    const session = useSessionStore()
+    session.login(record)
+    session.logout()
+    await flush()
+    expect([session.hasLogin, session.token, session.user, session.forcedLogin]).toEqual([false, '', {}, true])
+    expect(storage.dump()).not.toHaveProperty('user')
+  })
+
+  it.each([
+    ['a record', { payload: { url: '/pages/announce/announce?announceid=3' } }, ['pages/index/index', 'pages/announce/announce']],
+    ['JSON text', { payload: '{"url":"/pages/house/detail?id=8&random=1"}' }, ['pages/index/index', 'pages/house/detail']],
+    ['no url', { payload: { title: 'x' } }, ['pages/index/index']],
+    ['an empty url', { payload: { url: '' } }, ['pages/index/index']],
+    ['a route the app does not have', { payload: { url: '/pages/evil/page' } }, ['pages/index/index']],
+    ['an outside address', { payload: { url: 'https://evil.example/' } }, ['pages/index/index']],
+  ])('a push message with %s', async (_name, message, routes) => {
+    const { pinia } = createFakePlatform()
+    const { reLaunch } = await import('@/platform/navigation')
+    await reLaunch('/pages/index/index')
+    const session = useSessionStore(pinia)
+    session.updatePushMessage(message)
+    await flush()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(routes)
+    expect(session.pushMessage.payload).toEqual(typeof message.payload === 'string' ? JSON.parse(message.payload) : message.payload)
+  })
+
+  it('a push message whose payload is not JSON is neither stored nor opened', () => {
+    createFakePlatform()
+    const session = useSessionStore()
+    session.updatePushMessage({ payload: '{not json' })
+    expect(session.pushMessage).toEqual({})
+  })
+})
