@@ -7,6 +7,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { YTICON_GLYPHS } from '../app/src/components/yticon/glyphs.ts'
 
@@ -22,7 +23,7 @@ interface IconSetInfo {
   license: { spdx: string }
 }
 
-export const ICON_CSS_PATH = fileURLToPath(new URL('../app/src/components/yticon/yticon.css', import.meta.url))
+export const ICON_CSS_PATH = resolve(dirname(fileURLToPath(import.meta.url)), '../app/src/components/yticon/yticon.css')
 
 const require = createRequire(import.meta.url)
 

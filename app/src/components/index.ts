@@ -17,9 +17,9 @@ export type * from './share.types'
 export type { YtIconClass } from './yticon/glyphs'
 export { LAYER_HIDE_MS } from './layer/use-sliding-layer'
 
-/** Registers the widgets every page may place without importing them. */
+/** Registers the widgets every page may place without importing them (`<mix-button>`). */
 export function registerGlobalWidgets(app: App) {
-  app.component('mix-button', MixButton)
+  app.component('MixButton', MixButton)
 }
 
 declare module 'vue' {
