@@ -1,0 +1,82 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+/** The system's Chromium: CHROMIUM_PATH, else the one on PATH. It is never downloaded. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured && existsSync(configured)) return configured
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH')
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  })
+}
+
+export interface PhoneOptions {
+  width?: number
+  height?: number
+  /** "android" by default, so that the app takes the phone's platform checks */
+  platform?: 'android' | 'ios' | 'desktop'
+}
+
+const USER_AGENTS = {
+  android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
+  desktop: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Safari/537.36',
+} as const
+
+/**
+ * A phone-sized context with touch. The dialler is stubbed: a `tel:` navigation wedges headless
+ * Chromium, so numbers handed to it are recorded in window.__dialled instead.
+ */
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 375, height: options.height ?? 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: USER_AGENTS[options.platform ?? 'android'],
+  })
+  await context.addInitScript(() => {
+    const dialled: string[] = []
+    Object.defineProperty(window, '__dialled', { value: dialled })
+    const open = window.open.bind(window)
+    window.open = (url?: string | URL, ...rest: [string?, string?]) => {
+      if (String(url ?? '').startsWith('tel:')) {
+        dialled.push(String(url).slice(4))
+        return null
+      }
+      return open(url, ...rest)
+    }
+  })
+  return context
+}
+
+/** Routes on the page stack, bottom first, as the shell renders them. */
+export function stackRoutes(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-route]')].map((el) => el.dataset.route ?? ''))
+}
+
+/** The route of the page on top. */
+export async function topRoute(page: Page): Promise<string> {
+  return (await stackRoutes(page)).at(-1) ?? ''
+}

@@ -1,0 +1,34 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { TestProject } from 'vitest/node'
+import { buildApp } from '../server/src/app.ts'
+import { loadConfig } from '../server/src/config.ts'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** the reference service, serving the built app, on loopback; ends in "/" */
+    baseUrl: string
+  }
+}
+
+/** One reference service for the whole browser run: a fresh database, dev mode, the built app. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const dir = mkdtempSync(join(tmpdir(), 'pellora-e2e-'))
+  const config = {
+    ...loadConfig({}),
+    host: '127.0.0.1',
+    port: 0,
+    dbFile: join(dir, 'e2e.sqlite'),
+    devMode: true,
+    staticDir: resolve('dist/app'),
+    logLevel: 'warn' as const,
+  }
+  const service = await buildApp(config)
+  const address = await service.listen({ host: config.host, port: 0 })
+  project.provide('baseUrl', `${address}/`)
+  return async () => {
+    await service.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
