@@ -1,0 +1,34 @@
+// Which drawing becomes which shipped picture, and at what pixel size.
+// Sizes are 3× the design-unit size each screen lays the picture out at (750 units = 375 px),
+// so they stay crisp on dense phones without bloating the app.
+
+export type PictureFormat = 'png' | 'jpeg'
+
+export interface Picture {
+  /** drawing in scripts/pictures/, hand-written SVG */
+  source: string
+  /** path under app/public/static/ */
+  output: string
+  width: number
+  height: number
+  format: PictureFormat
+}
+
+export const pictures: readonly Picture[] = [
+  // member centre: full width, 460 units plus the status bar (~80 units)
+  { source: 'user-bg.svg', output: 'bg/user.png', width: 1125, height: 810, format: 'png' },
+  // member centre service tiles, shown at about 64 units
+  { source: 'tile-used-house.svg', output: 'icon/used-house.png', width: 192, height: 192, format: 'png' },
+  { source: 'tile-used-house-set.svg', output: 'icon/used-house-set.png', width: 192, height: 192, format: 'png' },
+  { source: 'tile-new-house.svg', output: 'icon/new-house.png', width: 192, height: 192, format: 'png' },
+  { source: 'tile-new-house-set.svg', output: 'icon/new-house-set.png', width: 192, height: 192, format: 'png' },
+  // VIP purchase: card 690 × 300 units, its shadow 690 × 48 units under it
+  { source: 'vip-card.svg', output: 'bg/vip-bg.png', width: 1035, height: 450, format: 'png' },
+  { source: 'vip-shadow.svg', output: 'bg/vip-shadow.png', width: 1035, height: 72, format: 'png' },
+  // logos: default avatar / About tile, and the sign-in page mark
+  { source: 'logo-white.svg', output: 'logo-white.png', width: 240, height: 240, format: 'png' },
+  { source: 'logo-fill.svg', output: 'logo-fill.png', width: 360, height: 360, format: 'png' },
+  // default portraits: profile page and member centre card (circles of 120-130 units)
+  { source: 'portrait.svg', output: 'default-portrait.jpg', width: 300, height: 300, format: 'jpeg' },
+  { source: 'face.svg', output: 'img/face.jpg', width: 240, height: 240, format: 'jpeg' },
+]
