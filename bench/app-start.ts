@@ -1,0 +1,143 @@
+/**
+ * How fast the app shows the member centre with its data on a slow phone, next to the same final
+ * screen frozen as static HTML (scripts removed, CSS inlined). Cold cache, 4× CPU throttling,
+ * slow 4G (150 ms round trip, 1.6 Mbps). Prints both medians, their ratio and the JS bytes loaded.
+ *
+ *   npx tsx bench/app-start.ts [runs]
+ */
+import { createServer, type Server } from 'node:http'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import md5 from 'blueimp-md5'
+import type { Browser, Page } from 'playwright-core'
+import { buildApp } from '../server/src/app.ts'
+import { loadConfig } from '../server/src/config.ts'
+import { launchChromium, newPhone } from '../e2e/browser.ts'
+
+const RUNS = Number(process.argv[2] ?? 5)
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+
+interface Sample {
+  ms: number
+  jsBytes: number
+}
+
+async function post(baseUrl: string, query: string, form: Record<string, string>): Promise<Record<string, unknown>> {
+  const response = await fetch(`${baseUrl}index.php?m=app&${query}&time=0.5`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form),
+  })
+  return (await response.json()) as Record<string, unknown>
+}
+
+/** Texts that are on the screen only once the member centre has its data. */
+async function expectedTexts(baseUrl: string, token: string): Promise<string[]> {
+  const announce = (await post(baseUrl, 'c=announce&a=init', {})).announce as { title: string }[]
+  const vip = await post(baseUrl, 'c=member&a=isVip', { token })
+  const vipText = Number(vip.isVip) === 1 ? String(vip.vipTime) : '立即开通VIP'
+  return [vipText, ...(announce.length > 0 ? [announce[0]!.title] : [])]
+}
+
+async function measure(browser: Browser, url: string, texts: string[], record: string | null): Promise<{ sample: Sample; page: Page }> {
+  const context = await newPhone(browser)
+  if (record) await context.addInitScript((text) => window.localStorage.setItem('user', text), record)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(url, { waitUntil: 'commit' })
+  const handle = await page.waitForFunction(
+    (wanted: string[]) => {
+      const text = document.body?.innerText ?? ''
+      return wanted.every((w) => text.includes(w)) ? performance.now() : false
+    },
+    texts,
+    { polling: 'raf', timeout: 120000 },
+  )
+  const ms = (await handle.jsonValue()) as number
+  const jsBytes = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || e.name.endsWith('.js'))
+      .reduce((sum, e) => sum + (e as PerformanceResourceTiming).encodedBodySize, 0),
+  )
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  return { sample: { ms, jsBytes }, page }
+}
+
+/** The final screen as static HTML: no scripts, every stylesheet inlined, addresses made absolute. */
+async function freeze(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const css = [...document.styleSheets]
+      .map((sheet) => {
+        try {
+          return [...sheet.cssRules].map((rule) => rule.cssText).join('\n')
+        } catch {
+          return ''
+        }
+      })
+      .join('\n')
+    const root = document.documentElement.cloneNode(true) as HTMLElement
+    root.querySelectorAll('script, link[rel="stylesheet"], link[rel="modulepreload"], style').forEach((el) => el.remove())
+    root.querySelectorAll<HTMLImageElement>('img[src]').forEach((img) => (img.src = img.src))
+    const style = document.createElement('style')
+    style.textContent = css.replace(/url\((['"]?)(?!data:|https?:)([^'")]+)\1\)/g, (_m, _q, path: string) => `url(${new URL(path, location.href).href})`)
+    root.querySelector('head')!.appendChild(style)
+    return `<!doctype html>${root.outerHTML}`
+  })
+}
+
+function serveHtml(html: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html))
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })))
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+
+async function main(): Promise<void> {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  const dir = mkdtempSync(join(tmpdir(), 'pellora-bench-'))
+  const config = { ...loadConfig({}), port: 0, dbFile: join(dir, 'bench.sqlite'), devMode: true, staticDir: resolve('dist/app'), logLevel: 'warn' as const }
+  const service = await buildApp(config)
+  const baseUrl = `${await service.listen({ host: '127.0.0.1', port: 0 })}/`
+  const browser = await launchChromium()
+  try {
+    const login = await post(baseUrl, 'c=member&a=login', { mobile: '13800000000', password: md5('pellora123'), clientid: 'bench', systemInfo: '{}' })
+    const record = JSON.stringify({ token: login.token, nickname: login.nickname, username: login.username, userid: login.userid, avatar: login.avatar })
+    const texts = await expectedTexts(baseUrl, String(login.token))
+
+    const first = await measure(browser, baseUrl, texts, record)
+    const frozen = await serveHtml(await freeze(first.page))
+    await first.page.context().close()
+
+    const live: Sample[] = []
+    const still: Sample[] = []
+    for (let run = 0; run < RUNS; run++) {
+      for (const [url, samples, withRecord] of [[baseUrl, live, record], [frozen.url, still, null]] as const) {
+        const { sample, page } = await measure(browser, url, texts, withRecord)
+        samples.push(sample)
+        await page.context().close()
+      }
+    }
+    frozen.server.close()
+    const liveMs = median(live.map((s) => s.ms))
+    const stillMs = median(still.map((s) => s.ms))
+    console.log(`member centre with its data, ${RUNS} runs each (4x CPU, 150 ms RTT, 1.6 Mbps, cold cache)`)
+    console.log(`  app:          median ${liveMs.toFixed(0)} ms   [${live.map((s) => s.ms.toFixed(0)).join(', ')}]`)
+    console.log(`  static HTML:  median ${stillMs.toFixed(0)} ms   [${still.map((s) => s.ms.toFixed(0)).join(', ')}]`)
+    console.log(`  ratio:        ${(liveMs / stillMs).toFixed(2)} (goal: at most 1.5)`)
+    console.log(`  JS loaded:    ${(median(live.map((s) => s.jsBytes)) / 1024).toFixed(1)} KB (compressed as sent)`)
+  } finally {
+    await browser.close()
+    await service.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+await main()
