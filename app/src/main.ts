@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import '@/styles/global.css'
 import { createAppRoot } from '@/App'
 import { websiteUrl } from '@/config'
+import { registerGlobalWidgets } from '@/components/register'
 import { APP_GLOBALS } from '@/globals'
 import { appSettings, pages, windowDefaults } from '@/pages'
 import { startApp } from '@/platform/app-lifecycle'
@@ -17,6 +18,7 @@ const pinia = createPinia()
 const root = createAppRoot(pinia)
 const app = createApp(PlatformRoot)
 app.use(pinia)
+registerGlobalWidgets(app)
 app.provide(APP_GLOBALS, root.globals)
 app.mount('#app')
 attachBrowserHistory()

@@ -1,6 +1,3 @@
-import type { App } from 'vue'
-import { MixButton } from './mix-button'
-
 export { MixButton } from './mix-button'
 export { MixPopUp } from './mix-pop-up'
 export { LoadMore } from './load-more'
@@ -17,13 +14,4 @@ export type * from './share.types'
 export type { YtIconClass } from './yticon/glyphs'
 export { LAYER_HIDE_MS } from './layer/use-sliding-layer'
 
-/** Registers the widgets every page may place without importing them (`<mix-button>`). */
-export function registerGlobalWidgets(app: App) {
-  app.component('MixButton', MixButton)
-}
-
-declare module 'vue' {
-  export interface GlobalComponents {
-    MixButton: typeof MixButton
-  }
-}
+export { registerGlobalWidgets } from './register'

@@ -2,6 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { nextTick, reactive } from 'vue'
 import type { MemberRecord } from '@/api/types'
+import { registerGlobalWidgets } from '@/components/register'
 import { APP_GLOBALS, CUSTOM_BOX, type AppGlobals, type SystemInfo } from '@/globals'
 import { pages, windowDefaults } from '@/pages'
 import { setHttpClient } from '@/platform/http'
@@ -130,7 +131,6 @@ function queryText(query: Record<string, string | number> = {}): string {
 /** Mounts the app shell with one page of the registry on it, against a scripted fake service. */
 export async function mountPage(route: string, options: MountOptions = {}): Promise<PageHarness> {
   const platform = createFakePlatform(options)
-  const { registerGlobalWidgets } = await import('@/components')
   const wrapper = mount(PlatformRoot, {
     attachTo: document.body,
     global: { plugins: [platform.pinia, { install: registerGlobalWidgets }], provide: { [APP_GLOBALS as symbol]: platform.globals } },
