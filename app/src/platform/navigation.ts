@@ -100,7 +100,7 @@ export function navigateTo(url: string): Promise<boolean> {
     if (!parsed) return false
     const entry = await createEntry(parsed, stack.length === 0 ? 'none' : (registry.get(parsed.route)!.window.animation ?? 'slide-in-right'))
     stack.push(entry)
-    history.pushEntry(stack.length - 1)
+    browserHistory.pushEntry(stack.length - 1)
     return true
   })
 }
@@ -113,7 +113,7 @@ export function redirectTo(url: string): Promise<boolean> {
     const entry = await createEntry(parsed, 'none')
     const replaced = stack.splice(stack.length - 1, 1, entry)
     closeEntries(replaced, () => 'none')
-    history.replaceEntry(stack.length - 1)
+    browserHistory.replaceEntry(stack.length - 1)
     return true
   })
 }
@@ -126,7 +126,7 @@ export function reLaunch(url: string): Promise<boolean> {
     const entry = await createEntry(parsed, 'none')
     const closed = stack.splice(0, stack.length, entry)
     closeEntries(closed.reverse(), () => 'none')
-    history.resetTo(0)
+    browserHistory.resetTo(0)
     return true
   })
 }
@@ -145,7 +145,7 @@ function popPages(delta: number): number {
 export function navigateBack(delta = 1): Promise<void> {
   return enqueue(async () => {
     const count = popPages(delta)
-    if (count > 0) history.back(count)
+    if (count > 0) browserHistory.back(count)
   })
 }
 
@@ -184,7 +184,7 @@ export function showTopPage(): void {
  * Keeps the browser's history in step with the stack, so the back button and the back swipe
  * close the top page. Each stack position has one history entry; the state records the position.
  */
-const history = {
+const browserHistory = {
   position: 0,
   ignorePops: 0,
   pendingReset: false,
@@ -254,7 +254,7 @@ const history = {
 
 /** Connects the stack to the browser's back button. */
 export function attachBrowserHistory(): void {
-  history.attach()
+  browserHistory.attach()
 }
 
 /** Resolves once every stack operation asked for so far has run. */
