@@ -1,0 +1,50 @@
+import { defineAction, type ActionDefinition } from '../http/action.ts'
+import { ok, refuse } from '../http/envelope.ts'
+import { field, objectOf } from '../http/schemas.ts'
+import { formatDateTime } from '../util/time.ts'
+import { PAGE_SIZE, type ActionDeps } from './deps.ts'
+
+const text = { type: 'string' }
+/** How many of the latest announcements the member centre shows (it asks without a page). */
+const LATEST_COUNT = 3
+
+/** Controller "announce": the list (paged, or the latest few) and one announcement. */
+export function announceActions(deps: ActionDeps): ActionDefinition[] {
+  const { content } = deps.repos
+
+  const init = defineAction<{ page?: number }>({
+    controller: 'announce',
+    action: 'init',
+    methods: ['GET', 'POST'],
+    member: false,
+    query: objectOf({ page: field.page }),
+    reply: {
+      announce: {
+        type: 'array',
+        items: { type: 'object', properties: { aid: { type: 'integer' }, title: text, addtime: text, description: text } },
+      },
+    },
+    handle({ query }) {
+      const rows = query.page === undefined ? content.announcements(LATEST_COUNT, 0) : content.announcements(PAGE_SIZE, (query.page - 1) * PAGE_SIZE)
+      return ok({
+        announce: rows.map((row) => ({ aid: row.id, title: row.title, addtime: formatDateTime(row.published_at), description: row.description })),
+      })
+    },
+  })
+
+  const view = defineAction<{ announceid: number }>({
+    controller: 'announce',
+    action: 'view',
+    methods: ['POST'],
+    member: false,
+    query: objectOf({ announceid: field.id }, ['announceid']),
+    reply: { announce: { type: 'object', properties: { aid: { type: 'integer' }, title: text, addtime: text, content: text } } },
+    handle({ query }) {
+      const row = content.findAnnouncement(query.announceid)
+      if (row === undefined) return refuse('公告不存在')
+      return ok({ announce: { aid: row.id, title: row.title, addtime: formatDateTime(row.published_at), content: row.content } })
+    },
+  })
+
+  return [init, view]
+}

@@ -1,0 +1,27 @@
+import { defineAction, type ActionDefinition } from '../http/action.ts'
+import { ok, refuse } from '../http/envelope.ts'
+import { field, objectOf } from '../http/schemas.ts'
+import type { SmsTemplate } from '../sms/sms-sender.ts'
+import type { ActionDeps } from './deps.ts'
+
+/** Controller "sms": sends a one-time code for registration or password recovery. */
+export function smsActions(deps: ActionDeps): ActionDefinition[] {
+  const { repos, sms } = deps
+
+  const send = defineAction<Record<string, never>, { mobile: string; template: SmsTemplate }>({
+    controller: 'sms',
+    action: 'send',
+    methods: ['POST'],
+    member: false,
+    body: objectOf({ mobile: field.mobile, template: { type: 'string', enum: ['register', 'password_forget'] } }, ['mobile', 'template']),
+    async handle({ body }) {
+      const registered = repos.members.findByMobile(body.mobile) !== undefined
+      if (body.template === 'register' && registered) return refuse('该手机号已注册，请直接登录')
+      if (body.template === 'password_forget' && !registered) return refuse('该手机号未注册')
+      const outcome = await sms.sendCode(body.mobile, body.template)
+      return outcome.sent ? ok({}, '验证码已发送') : refuse(outcome.msg)
+    },
+  })
+
+  return [send]
+}

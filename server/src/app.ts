@@ -1,0 +1,114 @@
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { announceActions } from './actions/announce.ts'
+import type { ActionDeps } from './actions/deps.ts'
+import { indexActions } from './actions/index.ts'
+import { memberActions } from './actions/member.ts'
+import { smsActions } from './actions/sms.ts'
+import { buildAreaIndex } from './areas/area-index.ts'
+import { createMemberResolver } from './auth/member-session.ts'
+import type { ServiceConfig } from './config.ts'
+import { openDatabase } from './db/database.ts'
+import { createRepositories } from './db/repositories.ts'
+import { createSsePushGateway } from './dev/push-gateway.ts'
+import { registerDevRoutes } from './dev/routes.ts'
+import { createSmsOutbox } from './dev/sms-outbox.ts'
+import { registerActions } from './http/action.ts'
+import { rewriteActionUrl } from './http/action-url.ts'
+import { installErrorReplies, type PageFallback } from './http/errors.ts'
+import { AccessLog, requestLogFields } from './http/access-log.ts'
+import { registerSourcePages } from './listings/source-page.ts'
+import { createCheckout } from './pay/checkout.ts'
+import { registerPictureRoutes } from './pictures/routes.ts'
+import { createListingNotifier } from './push/listing-notifier.ts'
+import { seedIfEmpty } from './seed/seed.ts'
+import type { SmsSender } from './sms/sms-sender.ts'
+import { createSmsService } from './sms/sms-service.ts'
+import { createWebhookSmsSender } from './sms/webhook-sender.ts'
+
+export interface BuildOptions {
+  /** Current time in epoch ms; tests move it. */
+  clock?: () => number
+  /** Where log lines go (default standard output). */
+  logStream?: { write(line: string): void }
+  /** Prints the dev SMS outbox line (default the console). */
+  announce?: (line: string) => void
+}
+
+// the app's forms are small; nothing is uploaded through these routes
+const BODY_LIMIT = 64 * 1024
+
+/** App routes reloaded in the browser get the app itself. */
+const appPageFallback: PageFallback = (request, reply) => {
+  const accept = request.headers.accept ?? ''
+  if (request.method !== 'GET' || !accept.includes('text/html') || /^\/(index\.php|dev|uploads)\b/.test(request.url)) return false
+  void reply.sendFile('index.html')
+  return true
+}
+
+/** The reference service as one Fastify instance: every action, pictures, and in dev mode the provider stand-ins. */
+export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? Date.now
+  const db = openDatabase(config.dbFile)
+  try {
+    const repos = createRepositories(db)
+    await seedIfEmpty(repos, clock())
+    const areas = buildAreaIndex(repos.areas.all())
+
+    const app = Fastify({
+      logger: {
+        level: config.logLevel,
+        // secrets travel in some query strings (the favourites list's token); they never reach a log line
+        serializers: { req: requestLogFields },
+        ...(options.logStream ? { stream: options.logStream } : {}),
+      },
+      logController: new AccessLog(),
+      bodyLimit: BODY_LIMIT,
+      rewriteUrl: (request) => rewriteActionUrl(request.url ?? '/'),
+    })
+    app.addHook('onClose', () => db.close())
+    installErrorReplies(app, config.staticDir === '' ? null : appPageFallback)
+
+    if (config.corsOrigins.length > 0) await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] })
+    await app.register(formbody)
+
+    const outbox = config.devMode ? createSmsOutbox(options.announce ?? ((line) => console.log(line)), clock) : null
+    const smsSender: SmsSender | null = outbox ?? (config.smsWebhook ? createWebhookSmsSender(config.smsWebhook) : null)
+    const checkout = createCheckout(repos, clock, config.devMode ? config.paySandboxSecret : null)
+    const deps: ActionDeps = {
+      config,
+      repos,
+      areas,
+      clock,
+      checkout,
+      sms: createSmsService(repos.smsCodes, smsSender, clock, app.log),
+    }
+    registerActions(
+      app,
+      [...indexActions(deps), ...memberActions(deps), ...announceActions(deps), ...smsActions(deps)],
+      createMemberResolver(repos.sessions),
+    )
+    registerPictureRoutes(app)
+    registerSourcePages(app, repos.listings)
+
+    if (outbox !== null) {
+      const gateway = createSsePushGateway()
+      app.addHook('preClose', (done) => {
+        gateway.closeAll()
+        done()
+      })
+      const notify = createListingNotifier(areas, repos.pushSettings, repos.sessions, gateway)
+      registerDevRoutes(app, { outbox, gateway, checkout, listings: repos.listings, content: repos.content, areas, notify, clock })
+    }
+
+    if (config.staticDir !== '') {
+      await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: true })
+    }
+    return app
+  } catch (error) {
+    db.close()
+    throw error
+  }
+}

@@ -1,0 +1,102 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+export interface SmsWebhookConfig {
+  /** The provider's endpoint; it receives JSON `{mobile, template, code}` by POST. */
+  url: string
+  /** Sent as a bearer token when set. */
+  token: string
+}
+
+export interface ServiceConfig {
+  port: number
+  host: string
+  /** SQLite database file; created (and seeded) on first start. */
+  dbFile: string
+  /** Turns on the SMS outbox, the push gateway and the payment sandbox under /dev. */
+  devMode: boolean
+  /** Origins allowed to call the service from a browser; empty means same origin only. */
+  corsOrigins: string[]
+  /** Base address used for absolute picture links, with a trailing "/"; empty means the request's own origin. */
+  publicUrl: string
+  /** Folder of the built app served at "/"; empty means none. */
+  staticDir: string
+  /** Signs the order strings of the payment sandbox. */
+  paySandboxSecret: string
+  /** SMS provider; without one (and outside dev mode) sending a code is refused. */
+  smsWebhook: SmsWebhookConfig | null
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+}
+
+const LOG_LEVELS: readonly ServiceConfig['logLevel'][] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function readPort(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 8080
+  const port = Number(raw)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${raw}`)
+  return port
+}
+
+function readFlag(raw: string | undefined): boolean {
+  const value = (raw ?? '').trim().toLowerCase()
+  return value === '1' || value === 'true'
+}
+
+function readList(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+}
+
+function readHttpUrl(name: string, raw: string | undefined): string {
+  const value = (raw ?? '').trim()
+  if (value === '') return ''
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`${name} is not an absolute address: ${value}`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) address: ${value}`)
+  return url.href
+}
+
+function readPublicUrl(raw: string | undefined): string {
+  const href = readHttpUrl('PUBLIC_URL', raw)
+  if (href === '') return ''
+  return href.endsWith('/') ? href : `${href}/`
+}
+
+function readStaticDir(raw: string | undefined): string {
+  if (raw !== undefined) return raw.trim() === '' ? '' : resolve(raw.trim())
+  const built = resolve('dist/app')
+  return existsSync(built) ? built : ''
+}
+
+function readLogLevel(raw: string | undefined): ServiceConfig['logLevel'] {
+  const value = (raw ?? '').trim()
+  if (value === '') return 'info'
+  const level = LOG_LEVELS.find((item) => item === value)
+  if (level === undefined) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: ${value}`)
+  return level
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv): ServiceConfig {
+  const smsUrl = readHttpUrl('SMS_WEBHOOK_URL', env.SMS_WEBHOOK_URL)
+  const secret = (env.PAY_SANDBOX_SECRET ?? '').trim()
+  return {
+    port: readPort(env.PORT),
+    host: (env.HOST ?? '').trim() || '127.0.0.1',
+    dbFile: resolve((env.DB_FILE ?? '').trim() || 'data/pellora.sqlite'),
+    devMode: readFlag(env.DEV_MODE),
+    corsOrigins: readList(env.CORS_ORIGINS),
+    publicUrl: readPublicUrl(env.PUBLIC_URL),
+    staticDir: readStaticDir(env.STATIC_DIR),
+    // a fresh secret per start keeps sandbox order strings unforgeable without any setting
+    paySandboxSecret: secret || randomBytes(32).toString('hex'),
+    smsWebhook: smsUrl === '' ? null : { url: smsUrl, token: (env.SMS_WEBHOOK_TOKEN ?? '').trim() },
+    logLevel: readLogLevel(env.LOG_LEVEL),
+  }
+}

@@ -1,0 +1,89 @@
+import type { Db } from './database.ts'
+
+export interface AnnouncementRow {
+  id: number
+  title: string
+  description: string
+  content: string
+  published_at: number
+}
+
+export interface HelpArticleRow {
+  id: number
+  title: string
+  content: string
+  published_at: number
+}
+
+export interface PageRow {
+  catid: number
+  title: string
+  content: string
+}
+
+export interface AppVersionRow {
+  platform: string
+  version: string
+  description: string
+  package_url: string
+}
+
+export type TextKey = 'regprotocol' | 'privacy'
+
+export type ContentRepository = ReturnType<typeof createContentRepository>
+
+export function createContentRepository(db: Db) {
+  const announcements = db.prepare<[number, number], Omit<AnnouncementRow, 'content'>>(
+    'SELECT id, title, description, published_at FROM announcements ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?',
+  )
+  const announcement = db.prepare<[number], AnnouncementRow>('SELECT id, title, description, content, published_at FROM announcements WHERE id = ?')
+  const insertAnnouncement = db.prepare<[string, string, string, number]>(
+    'INSERT INTO announcements (title, description, content, published_at) VALUES (?, ?, ?, ?)',
+  )
+  const helpArticles = db.prepare<[number, number], Pick<HelpArticleRow, 'id' | 'title'>>(
+    'SELECT id, title FROM help_articles ORDER BY sort, id LIMIT ? OFFSET ?',
+  )
+  const helpArticle = db.prepare<[number], HelpArticleRow>('SELECT id, title, content, published_at FROM help_articles WHERE id = ?')
+  const insertHelpArticle = db.prepare<[string, string, number, number]>(
+    'INSERT INTO help_articles (title, content, sort, published_at) VALUES (?, ?, ?, ?)',
+  )
+  const page = db.prepare<[number], PageRow>('SELECT catid, title, content FROM pages WHERE catid = ?')
+  const insertPage = db.prepare<[number, string, string]>('INSERT INTO pages (catid, title, content) VALUES (?, ?, ?)')
+  const text = db.prepare<[string], { body: string }>('SELECT body FROM texts WHERE key = ?')
+  const putText = db.prepare<[string, string]>(
+    'INSERT INTO texts (key, body) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET body = excluded.body',
+  )
+  const version = db.prepare<[string], AppVersionRow>('SELECT platform, version, description, package_url FROM app_versions WHERE platform = ?')
+  const putVersion = db.prepare<[string, string, string, string]>(
+    `INSERT INTO app_versions (platform, version, description, package_url) VALUES (?, ?, ?, ?)
+     ON CONFLICT (platform) DO UPDATE SET version = excluded.version, description = excluded.description,
+       package_url = excluded.package_url`,
+  )
+
+  return {
+    /** Newest first. */
+    announcements: (limit: number, offset: number) => announcements.all(limit, offset),
+    findAnnouncement: (id: number): AnnouncementRow | undefined => announcement.get(id),
+    addAnnouncement(row: Omit<AnnouncementRow, 'id'>): void {
+      insertAnnouncement.run(row.title, row.description, row.content, row.published_at)
+    },
+    /** In their editorial order. */
+    helpArticles: (limit: number, offset: number) => helpArticles.all(limit, offset),
+    findHelpArticle: (id: number): HelpArticleRow | undefined => helpArticle.get(id),
+    addHelpArticle(row: Omit<HelpArticleRow, 'id'>, sort: number): void {
+      insertHelpArticle.run(row.title, row.content, sort, row.published_at)
+    },
+    findPage: (catid: number): PageRow | undefined => page.get(catid),
+    addPage(row: PageRow): void {
+      insertPage.run(row.catid, row.title, row.content)
+    },
+    text: (key: TextKey): string | undefined => text.get(key)?.body,
+    putText(key: TextKey, body: string): void {
+      putText.run(key, body)
+    },
+    version: (platform: string): AppVersionRow | undefined => version.get(platform),
+    putVersion(row: AppVersionRow): void {
+      putVersion.run(row.platform, row.version, row.description, row.package_url)
+    },
+  }
+}

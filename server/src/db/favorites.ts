@@ -1,0 +1,32 @@
+import type { Db } from './database.ts'
+import { SUMMARY_COLUMNS, type ListingKind, type ListingSummaryRow } from './listings.ts'
+
+export type FavoritesRepository = ReturnType<typeof createFavoritesRepository>
+
+export function createFavoritesRepository(db: Db) {
+  const has = db.prepare<[number, number], { one: number }>('SELECT 1 AS one FROM favorites WHERE member_id = ? AND listing_id = ?')
+  const insert = db.prepare<[number, number, number, number]>(
+    'INSERT INTO favorites (member_id, listing_id, kind, created_at) VALUES (?, ?, ?, ?)',
+  )
+  const remove = db.prepare<[number, number]>('DELETE FROM favorites WHERE member_id = ? AND listing_id = ?')
+  const page = db.prepare<[number, number, number, number], ListingSummaryRow>(
+    `SELECT ${SUMMARY_COLUMNS} FROM favorites f JOIN listings l ON l.id = f.listing_id
+     WHERE f.member_id = ? AND f.kind = ?
+     ORDER BY f.created_at DESC, f.listing_id DESC LIMIT ? OFFSET ?`,
+  )
+
+  const toggle = db.transaction((memberId: number, listingId: number, kind: ListingKind, now: number): boolean => {
+    if (remove.run(memberId, listingId).changes === 1) return false
+    insert.run(memberId, listingId, kind, now)
+    return true
+  })
+
+  return {
+    has: (memberId: number, listingId: number): boolean => has.get(memberId, listingId) !== undefined,
+    /** Adds the favourite when absent, removes it when present; returns whether it is now a favourite. */
+    toggle: (memberId: number, listingId: number, kind: ListingKind, now: number): boolean => toggle(memberId, listingId, kind, now),
+    /** Most recently marked first; `pageNumber` counts from 1. */
+    page: (memberId: number, kind: ListingKind, pageNumber: number, size: number): ListingSummaryRow[] =>
+      page.all(memberId, kind, size, (pageNumber - 1) * size),
+  }
+}

@@ -1,0 +1,9 @@
+import { initialSchema } from './001-initial.ts'
+
+export interface Migration {
+  version: number
+  sql: string
+}
+
+/** In order of version; a released migration is never edited, a change is a new file. */
+export const migrations: readonly Migration[] = [initialSchema]

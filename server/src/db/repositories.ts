@@ -1,0 +1,30 @@
+import type { Db } from './database.ts'
+import { createAreasRepository } from './areas.ts'
+import { createContentRepository } from './content.ts'
+import { createFavoritesRepository } from './favorites.ts'
+import { createListingsRepository } from './listings.ts'
+import { createMembersRepository } from './members.ts'
+import { createOrdersRepository } from './orders.ts'
+import { createPushSettingsRepository } from './push-settings.ts'
+import { createSessionsRepository } from './sessions.ts'
+import { createSmsCodesRepository } from './sms-codes.ts'
+import { createVipRepository } from './vip.ts'
+
+export type Repositories = ReturnType<typeof createRepositories>
+
+/** All data access of the service, prepared once per connection. */
+export function createRepositories(db: Db) {
+  return {
+    db,
+    areas: createAreasRepository(db),
+    content: createContentRepository(db),
+    favorites: createFavoritesRepository(db),
+    listings: createListingsRepository(db),
+    members: createMembersRepository(db),
+    orders: createOrdersRepository(db),
+    pushSettings: createPushSettingsRepository(db),
+    sessions: createSessionsRepository(db),
+    smsCodes: createSmsCodesRepository(db),
+    vip: createVipRepository(db),
+  }
+}

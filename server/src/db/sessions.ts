@@ -1,0 +1,46 @@
+import type { Db } from './database.ts'
+
+export interface NewSession {
+  tokenHash: string
+  memberId: number
+  clientid: string
+  systemInfo: string
+  createdAt: number
+}
+
+export type SessionsRepository = ReturnType<typeof createSessionsRepository>
+
+export function createSessionsRepository(db: Db) {
+  const insert = db.prepare<[string, number, string, string, number]>(
+    'INSERT INTO sessions (token_hash, member_id, clientid, system_info, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  // a device receives the notices of the member who signed in on it last
+  const releaseClientid = db.prepare<[string]>("UPDATE sessions SET clientid = '' WHERE clientid = ?")
+  const activeMember = db.prepare<[string], { member_id: number }>(
+    'SELECT member_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
+  )
+  const revokeOne = db.prepare<[number, string]>('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
+  const revokeMember = db.prepare<[number, number]>('UPDATE sessions SET revoked_at = ? WHERE member_id = ? AND revoked_at IS NULL')
+  const clientidsOf = db.prepare<[string], { clientid: string }>(
+    `SELECT DISTINCT clientid FROM sessions
+     WHERE revoked_at IS NULL AND clientid != '' AND member_id IN (SELECT value FROM json_each(?))`,
+  )
+
+  const create = db.transaction((session: NewSession) => {
+    if (session.clientid !== '') releaseClientid.run(session.clientid)
+    insert.run(session.tokenHash, session.memberId, session.clientid, session.systemInfo, session.createdAt)
+  })
+
+  return {
+    create: (session: NewSession): void => create(session),
+    /** The member of a session that has not been revoked. */
+    findActiveMemberId: (tokenHash: string): number | undefined => activeMember.get(tokenHash)?.member_id,
+    /** True when a live session was revoked. */
+    revoke: (tokenHash: string, now: number): boolean => revokeOne.run(now, tokenHash).changes === 1,
+    revokeAllOfMember(memberId: number, now: number): void {
+      revokeMember.run(now, memberId)
+    },
+    clientidsOfMembers: (memberIds: readonly number[]): string[] =>
+      clientidsOf.all(JSON.stringify(memberIds)).map((row) => row.clientid),
+  }
+}

@@ -1,0 +1,33 @@
+import { buildApp } from './app.ts'
+import { loadConfig } from './config.ts'
+import { DEMO_MEMBER } from './seed/seed.ts'
+
+const SHUTDOWN_GRACE_MS = 10000
+
+const config = loadConfig(process.env)
+const app = await buildApp(config)
+const address = await app.listen({ port: config.port, host: config.host })
+
+console.log(`Pellora service listening on ${address}`)
+console.log(`Demo member: ${DEMO_MEMBER.mobile} / ${DEMO_MEMBER.password}`)
+if (config.devMode) console.log(`SMS outbox: ${address}/dev/sms`)
+else console.log('Dev mode is off (DEV_MODE=1 turns on the SMS outbox, push gateway and payment sandbox)')
+
+let closing = false
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return
+  closing = true
+  console.log(`${signal} received, closing`)
+  const force = setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS)
+  force.unref()
+  try {
+    await app.close()
+    process.exit(0)
+  } catch (error) {
+    console.error(error)
+    process.exit(1)
+  }
+}
+
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))

@@ -1,0 +1,114 @@
+import { randomInt } from 'node:crypto'
+import type { Repositories } from '../db/repositories.ts'
+import type { OrderRow, PayChannel } from '../db/orders.ts'
+import type { PayAreaRow } from '../db/vip.ts'
+import { addMonths, formatDate } from '../util/time.ts'
+import { buildOrderString, readOrderString } from './order-string.ts'
+
+/** Months bought by each period the app offers (month, quarter, half year, year). */
+export const PERIOD_MONTHS = [1, 3, 6, 12] as const
+
+export function periodPrice(area: PayAreaRow, period: number): number {
+  return [area.price_month_fen, area.price_quarter_fen, area.price_half_year_fen, area.price_year_fen][period] ?? 0
+}
+
+export type Outcome<T> = ({ ok: true } & T) | { ok: false; msg: string }
+
+export interface VipState {
+  isVip: 0 | 1
+  vipName: string
+  vipTime: string
+}
+
+export interface Checkout {
+  /** Channels offered: WeChat Pay and Alipay need a provider (here: the sandbox); the balance always works. */
+  channels: Record<PayChannel, boolean>
+  placeOrder(memberId: number, payType: PayChannel, period: number, areaId: number): Outcome<{ orderNo: string }>
+  /** Balance orders are settled here; provider orders get the string for the provider. */
+  pay(memberId: number, orderNo: string): Outcome<{ orderString: string; msg: string }>
+  /** Settles a provider order from its signed order string; settling twice changes nothing. */
+  confirmProviderPayment(orderString: string): Outcome<{ msg: string }>
+  vipState(memberId: number): VipState
+}
+
+export function createCheckout(repos: Repositories, clock: () => number, sandboxSecret: string | null): Checkout {
+  const { db, members, orders, vip } = repos
+
+  function extendMembership(order: OrderRow, now: number): void {
+    const current = vip.endsAt(order.member_id, order.area_id) ?? 0
+    const from = Math.max(current, now)
+    vip.setEndsAt(order.member_id, order.area_id, addMonths(from, PERIOD_MONTHS[order.period] ?? 0))
+  }
+
+  const settle = db.transaction((order: OrderRow, now: number): boolean => {
+    if (!orders.markPaid(order.id, now)) return false
+    extendMembership(order, now)
+    return true
+  })
+
+  const payFromBalance = db.transaction((order: OrderRow, now: number): 'paid' | 'short' => {
+    if (!members.debitBalance(order.member_id, order.amount_fen)) return 'short'
+    if (!orders.markPaid(order.id, now)) throw new Error('order settled twice')
+    extendMembership(order, now)
+    return 'paid'
+  })
+
+  const channels: Record<PayChannel, boolean> = { wxpay: sandboxSecret !== null, alipay: sandboxSecret !== null, amount: true }
+
+  return {
+    channels,
+
+    placeOrder(memberId, payType, period, areaId) {
+      if (!channels[payType]) return { ok: false, msg: '暂不支持该支付方式' }
+      const area = vip.findPayArea(areaId)
+      if (area === undefined) return { ok: false, msg: '该城市暂未开通会员' }
+      const amountFen = periodPrice(area, period)
+      const now = clock()
+      const orderNo = `${formatDate(now).replace(/-/g, '')}${String(now % 86_400_000).padStart(8, '0')}${randomInt(100000, 1000000)}`
+      orders.create({ orderNo, memberId, areaId, period, payType, amountFen, createdAt: now })
+      return { ok: true, orderNo }
+    },
+
+    pay(memberId, orderNo) {
+      const order = orders.findByNo(orderNo)
+      if (order === undefined || order.member_id !== memberId) return { ok: false, msg: '订单不存在' }
+      if (order.status === 'paid') return { ok: false, msg: '订单已支付' }
+      if (order.pay_type === 'amount') {
+        // a pending order only becomes paid here, inside the same transaction as the debit
+        const result = payFromBalance(order, clock())
+        if (result === 'short') return { ok: false, msg: '余额不足，请选择其他支付方式' }
+        return { ok: true, orderString: '', msg: '支付成功' }
+      }
+      if (sandboxSecret === null) return { ok: false, msg: '暂不支持该支付方式' }
+      return {
+        ok: true,
+        orderString: buildOrderString(sandboxSecret, { provider: order.pay_type, orderNo, amountFen: order.amount_fen }),
+        msg: '',
+      }
+    },
+
+    confirmProviderPayment(orderString) {
+      if (sandboxSecret === null) return { ok: false, msg: '暂不支持该支付方式' }
+      const claim = readOrderString(sandboxSecret, orderString)
+      if (claim === null) return { ok: false, msg: '订单串无效' }
+      const order = orders.findByNo(claim.orderNo)
+      if (order === undefined || order.pay_type !== claim.provider || order.amount_fen !== claim.amountFen) {
+        return { ok: false, msg: '订单串无效' }
+      }
+      // a repeated confirmation (a resent request) reports success without paying twice
+      return { ok: true, msg: settle(order, clock()) ? '支付成功' : '订单已支付' }
+    },
+
+    vipState(memberId) {
+      const now = clock()
+      const active = vip.memberships(memberId).filter((membership) => membership.ends_at > now)
+      const latest = active[0]
+      if (latest === undefined) return { isVip: 0, vipName: '普通会员', vipTime: '未开通VIP' }
+      return {
+        isVip: 1,
+        vipName: `${active.map((membership) => membership.name).join('、')}VIP会员`,
+        vipTime: `${formatDate(latest.ends_at)}到期`,
+      }
+    },
+  }
+}

@@ -1,0 +1,43 @@
+import { randomBytes } from 'node:crypto'
+import type { AreaIndex } from '../areas/area-index.ts'
+import type { ListingKind } from '../db/listings.ts'
+import type { PushSettingsRepository } from '../db/push-settings.ts'
+import type { SessionsRepository } from '../db/sessions.ts'
+import type { DeliveryReport, PushGateway, PushNotice } from './push-gateway.ts'
+
+export interface PublishedListing {
+  id: number
+  kind: ListingKind
+  title: string
+  areaId: number
+}
+
+/** The page that shows a listing of this kind, as a push payload names it. */
+export function detailRoute(kind: ListingKind, id: number): string {
+  const page = kind === 1 ? '/pages/house/detail' : '/pages/house/zufang'
+  // the detail pages ignore `random`; it keeps two notices for one listing from being one address
+  return `${page}?id=${id}&random=${randomBytes(6).readUIntBE(0, 6) / 2 ** 48}`
+}
+
+export type ListingNotifier = (listing: PublishedListing) => DeliveryReport
+
+/** Tells every member who subscribed to the listing's city for its kind, on each of their devices. */
+export function createListingNotifier(
+  areas: AreaIndex,
+  pushSettings: PushSettingsRepository,
+  sessions: SessionsRepository,
+  gateway: PushGateway,
+): ListingNotifier {
+  return (listing) => {
+    const city = areas.cityOf(listing.areaId)
+    if (city === undefined) return { delivered: 0, queued: 0 }
+    const members = pushSettings.subscribers(listing.kind, city.id)
+    if (members.length === 0) return { delivered: 0, queued: 0 }
+    const notice: PushNotice = {
+      title: listing.kind === 1 ? `${city.name}新二手房源` : `${city.name}新租房房源`,
+      content: listing.title,
+      payload: { url: detailRoute(listing.kind, listing.id) },
+    }
+    return gateway.deliver(sessions.clientidsOfMembers(members), notice)
+  }
+}

@@ -1,0 +1,42 @@
+// Times are shown in China Standard Time, which has no daylight saving.
+const CST_OFFSET_MS = 8 * 60 * 60 * 1000
+
+function parts(ms: number) {
+  const date = new Date(ms + CST_OFFSET_MS)
+  return {
+    year: date.getUTCFullYear(),
+    month: String(date.getUTCMonth() + 1).padStart(2, '0'),
+    day: String(date.getUTCDate()).padStart(2, '0'),
+    hours: String(date.getUTCHours()).padStart(2, '0'),
+    minutes: String(date.getUTCMinutes()).padStart(2, '0'),
+  }
+}
+
+/** "2025-12-23" */
+export function formatDate(ms: number): string {
+  const p = parts(ms)
+  return `${p.year}-${p.month}-${p.day}`
+}
+
+/** "2025-12-23 14:05" */
+export function formatDateTime(ms: number): string {
+  const p = parts(ms)
+  return `${p.year}-${p.month}-${p.day} ${p.hours}:${p.minutes}`
+}
+
+/** "12-23" within the current year, else the full date. */
+export function formatShortDate(ms: number, now: number): string {
+  const p = parts(ms)
+  return p.year === parts(now).year ? `${p.month}-${p.day}` : formatDate(ms)
+}
+
+/** The same wall-clock moment `months` calendar months later (clamped to the month's last day). */
+export function addMonths(ms: number, months: number): number {
+  const date = new Date(ms + CST_OFFSET_MS)
+  const day = date.getUTCDate()
+  date.setUTCDate(1)
+  date.setUTCMonth(date.getUTCMonth() + months)
+  const lastDay = new Date(Date.UTC(date.getUTCFullYear(), date.getUTCMonth() + 1, 0)).getUTCDate()
+  date.setUTCDate(Math.min(day, lastDay))
+  return date.getTime() - CST_OFFSET_MS
+}
