@@ -24,7 +24,7 @@ const keyboard = { keyboardResize: true, accessoryBarHidden: true } as const
 const greyOverscroll = { overscrollTop: '#f5f5f5', overscrollBottom: '#f5f5f5' } as const
 
 export const pages: readonly PageRecord[] = [
-  { route: 'pages/index/index', window: { ownBar: true, pullDownRefresh: true }, component: pending },
+  { route: 'pages/index/index', window: { ownBar: true, pullDownRefresh: true }, component: () => import('@/pages/index/index.vue') },
   { route: 'pages/public/input', window: { title: '', backgroundColor: '#f5f5f5', ...keyboard }, component: pending },
   { route: 'pages/public/cutImage/cut', window: { ownBar: true, animation: 'none', navigationBarText: 'white' }, component: pending },
   { route: 'pages/public/singlePage', window: { title: '' }, component: pending },

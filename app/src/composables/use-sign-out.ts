@@ -1,0 +1,27 @@
+import { memberApi } from '@/api/catalogue'
+import { showToast } from '@/platform/ui'
+import { useSessionStore } from '@/store/session'
+import { askToSignIn } from './use-sign-in-guard'
+
+export const SIGN_OUT_TOAST = '退出成功！'
+export const SIGN_OUT_TOAST_MS = 1000
+/** After a successful sign-out the sign-in dialog comes this long after the reply. */
+export const SIGN_IN_PROMPT_DELAY_MS = 1500
+
+/**
+ * Signs out at the service, then here: the session is cleared, a short toast says so and the
+ * sign-in dialog follows. On a failure the member stays signed in (the request shows its toast).
+ */
+export function useSignOut() {
+  const session = useSessionStore()
+
+  async function doLogout(): Promise<void> {
+    const result = await memberApi.logout()
+    if (!result.ok) return
+    session.logout()
+    showToast({ title: SIGN_OUT_TOAST, icon: 'none', duration: SIGN_OUT_TOAST_MS })
+    setTimeout(() => void askToSignIn(), SIGN_IN_PROMPT_DELAY_MS)
+  }
+
+  return { doLogout }
+}
