@@ -1,0 +1,60 @@
+import { ref, type Ref } from 'vue'
+import { memberApi } from '@/api/catalogue'
+import { reLaunch } from '@/platform/navigation'
+import { showToast } from '@/platform/ui'
+import { useSessionStore } from '@/store/session'
+import { pushClientId } from './account-fields'
+import { passesChecks } from './form-checks'
+import { memberRecordOf } from './member-record'
+import { passwordDigest } from './password-digest'
+import { useSmsCountdown, type SmsCountdown } from './use-sms-countdown'
+
+export interface PasswordRecovery extends SmsCountdown {
+  mobile: Ref<string>
+  /** the SMS code typed */
+  code: Ref<string>
+  /** the new password; plain, never stored */
+  password: Ref<string>
+  /** the new password shows in clear */
+  showPassword: Ref<boolean>
+  changePasswordType(): void
+  doSubmit(): Promise<void>
+}
+
+/** A new password proved by an SMS code; the service answers with the member, who is signed in at once. */
+export function usePasswordRecovery(): PasswordRecovery {
+  const session = useSessionStore()
+  const countdown = useSmsCountdown({ template: 'password_forget', badMobileToast: '请输入正确的手机号码！' })
+  const mobile = ref('')
+  const code = ref('')
+  const password = ref('')
+  const showPassword = ref(false)
+
+  function changePasswordType(): void {
+    showPassword.value = !showPassword.value
+  }
+
+  async function doSubmit(): Promise<void> {
+    const typed = { mobile: mobile.value, code: code.value, password: password.value }
+    const valid = passesChecks([
+      { holds: typed.mobile.length === 11, toast: '请输入正确的手机号码！' },
+      { holds: typed.password.length >= 6, toast: '密码最短为 6 个字符' },
+      { holds: typed.code.length >= 4, toast: '请输入正确的验证码' },
+    ])
+    if (!valid) return
+    const clientid = await pushClientId()
+    const result = await memberApi.passwordForget({
+      mobile: typed.mobile,
+      sms_code: typed.code,
+      password: passwordDigest(typed.password),
+      clientid,
+    })
+    // a refusal or a lost connection has shown its toast; the fields keep their contents
+    if (!result.ok) return
+    session.login(memberRecordOf(result.data))
+    showToast({ title: result.data.msg ?? '', icon: 'success' })
+    void reLaunch('/pages/index/index')
+  }
+
+  return { ...countdown, mobile, code, password, showPassword, changePasswordType, doSubmit }
+}

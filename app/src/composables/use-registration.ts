@@ -1,0 +1,91 @@
+import { ref, type Ref } from 'vue'
+import { memberApi } from '@/api/catalogue'
+import { reLaunch } from '@/platform/navigation'
+import { showModal, showToast } from '@/platform/ui'
+import { useSessionStore } from '@/store/session'
+import { deviceInfoText, pushClientId } from './account-fields'
+import { passesChecks } from './form-checks'
+import { memberRecordOf } from './member-record'
+import { passwordDigest } from './password-digest'
+import { useSmsCountdown, type SmsCountdown } from './use-sms-countdown'
+
+/** After every outcome of a submit, the button keeps its busy look this long. */
+export const RELEASE_BUTTON_MS = 1500
+/** A new member sees the welcome toast this long before the member centre opens. */
+export const ENTER_AFTER_REGISTRATION_MS = 1500
+
+export interface Registration extends SmsCountdown {
+  agreement: Ref<boolean>
+  /** the password field masks its text */
+  isPassword: Ref<boolean>
+  mobile: Ref<string>
+  /** the SMS code typed */
+  code: Ref<string>
+  password: Ref<string>
+  checkAgreement(): void
+  changePasswordType(): void
+  /** shows the user agreement; confirming ticks it, declining ends the registration */
+  getRegprotocol(): Promise<void>
+  doSubmit(): Promise<void>
+}
+
+export interface RegistrationOptions {
+  /** ends the submit button's busy look */
+  releaseButton(): void
+}
+
+/** Registration with an SMS code and the user agreement; the new member is signed in at once. */
+export function useRegistration(options: RegistrationOptions): Registration {
+  const session = useSessionStore()
+  const countdown = useSmsCountdown({ template: 'register', badMobileToast: '手机号码错误' })
+  const agreement = ref(false)
+  const isPassword = ref(true)
+  const mobile = ref('')
+  const code = ref('')
+  const password = ref('')
+
+  const releaseButtonLater = () => void setTimeout(() => options.releaseButton(), RELEASE_BUTTON_MS)
+
+  function checkAgreement(): void {
+    agreement.value = !agreement.value
+  }
+
+  function changePasswordType(): void {
+    isPassword.value = !isPassword.value
+  }
+
+  async function getRegprotocol(): Promise<void> {
+    const result = await memberApi.regProtocol()
+    if (!result.ok) return
+    const { confirm } = await showModal({ title: '注册协议', content: String(result.data.regprotocol ?? ''), showCancel: true })
+    if (confirm) agreement.value = true
+    else void reLaunch('/pages/auth/login')
+  }
+
+  async function doSubmit(): Promise<void> {
+    const typed = { mobile: mobile.value, code: code.value, password: password.value }
+    const valid = passesChecks([
+      { holds: agreement.value, toast: '请同意注册协议' },
+      { holds: typed.mobile.length === 11, toast: '手机号码错误' },
+      { holds: typed.password.length >= 6, toast: '密码太短' },
+      { holds: typed.code.length >= 4, toast: '验证码错误' },
+    ])
+    if (!valid) return releaseButtonLater()
+    const clientid = await pushClientId()
+    const result = await memberApi.register({
+      mobile: typed.mobile,
+      sms_code: typed.code,
+      password: passwordDigest(typed.password),
+      clientid,
+      systemInfo: deviceInfoText(),
+    })
+    releaseButtonLater()
+    // a refusal or a lost connection has shown its toast; the form keeps its contents
+    if (!result.ok) return
+    session.login(memberRecordOf(result.data))
+    showToast({ title: result.data.msg ?? '', icon: 'success' })
+    setTimeout(() => void reLaunch('/pages/index/index'), ENTER_AFTER_REGISTRATION_MS)
+  }
+
+  return { ...countdown, agreement, isPassword, mobile, code, password, checkAgreement, changePasswordType, getRegprotocol, doSubmit }
+}
