@@ -1,0 +1,239 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PLAIN_MEMBER, RENTAL_LISTING_COUNT, SALE_LISTING_COUNT } from '../seed/seed.ts'
+import { startTestService, type Reply, type TestService } from '../testing/service-harness.ts'
+
+interface Row {
+  id: number
+  thumb: string
+  title: string
+  huxing: string
+  mianji: string
+  tag?: string[]
+  zongjia: string
+  danjia?: string
+  time: string
+  weizhi: string
+}
+
+let service: TestService
+let token: string
+
+beforeAll(async () => {
+  service = await startTestService()
+  token = await service.signIn()
+})
+afterAll(() => service.close())
+
+async function lists(pageType: number | string, page: number, huxing: number | string = 0, areaid = '-1'): Promise<Reply> {
+  return service.call('index', 'lists', { form: { pageType, page, huxing, areaid, token } })
+}
+
+async function rows(pageType: number, page: number, huxing = 0, areaid = '-1'): Promise<Row[]> {
+  const reply = await lists(pageType, page, huxing, areaid)
+  expect(reply.code).toBe(1)
+  return reply.datas as Row[]
+}
+
+async function allRows(pageType: number, huxing = 0, areaid = '-1'): Promise<Row[]> {
+  const collected: Row[] = []
+  for (let page = 1; ; page++) {
+    const batch = await rows(pageType, page, huxing, areaid)
+    if (batch.length === 0) return collected
+    collected.push(...batch)
+  }
+}
+
+describe('area tree', () => {
+  it('keys cities and districts by their ids; a city without districts has an empty list', async () => {
+    const reply = await service.call('index', 'area', { method: 'GET' })
+    const area = reply.area as Record<string, { name: string; children: Record<string, { name: string }> | [] }>
+    expect(Object.keys(area)).toEqual(['1', '2', '3', '4', '5'])
+    expect(area['1']?.name).toBe('深圳')
+    expect(area['1']?.children).toMatchObject({ '101': { name: '南山区' }, '105': { name: '龙岗区' } })
+    expect(area['5']).toMatchObject({ name: '三亚', children: [] })
+    const keys = Object.values(area).flatMap((city) => Object.keys(city.children))
+    expect(new Set([...keys, ...Object.keys(area)]).size).toBe(keys.length + 5)
+  })
+})
+
+describe('listing browser', () => {
+  it('pages all listings of a kind, ten at a time, newest first', async () => {
+    const first = await rows(1, 1)
+    expect(first).toHaveLength(10)
+    const sales = await allRows(1)
+    expect(sales).toHaveLength(SALE_LISTING_COUNT)
+    expect(new Set(sales.map((row) => row.id)).size).toBe(SALE_LISTING_COUNT)
+    const ids = sales.map((row) => row.id)
+    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+    expect(await allRows(2)).toHaveLength(RENTAL_LISTING_COUNT)
+  })
+
+  it('sends sale rows with a unit price and rental rows without', async () => {
+    const [sale] = await rows(1, 1)
+    expect(sale).toEqual({
+      id: expect.any(Number),
+      thumb: expect.stringMatching(/^http:\/\/localhost:80\/uploads\/house\/\d+\.svg$/),
+      title: expect.any(String),
+      huxing: expect.stringMatching(/^\d室\d厅$/),
+      mianji: expect.stringMatching(/^\d+$/),
+      zongjia: expect.stringMatching(/^\d+$/),
+      danjia: expect.stringMatching(/^\d+$/),
+      time: expect.stringMatching(/^\d{2}-\d{2}$/),
+      weizhi: expect.any(String),
+      ...(sale?.tag ? { tag: expect.any(Array) } : {}),
+    })
+    const [rental] = await rows(2, 1)
+    expect(rental).not.toHaveProperty('danjia')
+  })
+
+  it.each([
+    ['a city covers its districts', 0, '1', (row: Row) => /^(南山区|福田区|罗湖区|宝安区|龙岗区) · /.test(row.weizhi)],
+    ['a district', 0, '101', (row: Row) => row.weizhi.startsWith('南山区 · ')],
+    ['a city without districts', 0, '5', (row: Row) => row.weizhi.startsWith('三亚 · ')],
+    ['two rooms', 2, '-1', (row: Row) => row.huxing.startsWith('2室')],
+    ['four rooms or more', 4, '-1', (row: Row) => Number(row.huxing[0]) >= 4],
+    ['a district and one room', 1, '201', (row: Row) => row.huxing.startsWith('1室') && row.weizhi.startsWith('天河区')],
+  ])('filters by %s', async (_case, huxing, areaid, holds) => {
+    const found = await allRows(1, huxing, areaid)
+    expect(found.length).toBeGreaterThan(0)
+    expect(found.filter((row) => !holds(row))).toEqual([])
+  })
+
+  it('makes the city filter the sum of its districts', async () => {
+    const city = await allRows(2, 0, '2')
+    const districts = await Promise.all(['201', '202', '203', '204'].map((id) => allRows(2, 0, id)))
+    expect(city.length).toBe(districts.reduce((sum, list) => sum + list.length, 0))
+  })
+
+  it('answers an unknown area with an empty list', async () => {
+    expect(await lists(1, 1, 0, '999')).toEqual({ code: 1, msg: '', datas: [] })
+  })
+
+  it.each([
+    ['kind 3', [3, 1, 0, '-1'], '房源类型格式不正确'],
+    ['room count 5', [1, 1, 5, '-1'], '户型格式不正确'],
+    ['page 0', [1, 0, 0, '-1'], '页码格式不正确'],
+    ['a text area', [1, 1, 0, 'abc'], '区域格式不正确'],
+  ] as const)('refuses %s', async (_case, [pageType, page, huxing, areaid], msg) => {
+    expect(await lists(pageType, page, huxing, areaid)).toEqual({ code: 0, msg })
+  })
+})
+
+describe('listing detail', () => {
+  it('sends the sale record with its pictures and favourite state', async () => {
+    const [row] = await rows(1, 1)
+    const reply = await service.call('index', 'view', { query: { type: 1, id: row?.id ?? 0, userid: 1 }, form: { token } })
+    expect(reply.code).toBe(1)
+    expect(reply.favorite).toEqual(expect.any(Number))
+    const info = reply.info as Record<string, unknown>
+    expect(Object.keys(info).sort()).toEqual(
+      ['catid', 'chanquannianxian', 'chaoxiang', 'content', 'danjia', 'dianhua', 'fangwuleixing', 'huxing', 'id', 'inputtime', 'loucheng', 'mianji', 'title', 'xiaoqu', 'zhuangxiu', 'zongjia', 'zutu'].sort(),
+    )
+    expect(info.title).toBe(row?.title)
+    expect(info.inputtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    const pictures = info.zutu as { url: string }[]
+    expect(pictures.length).toBeGreaterThanOrEqual(3)
+    expect(pictures[0]?.url).toBe(row?.thumb)
+  })
+
+  it('sends the rental record with its own estate field and source links', async () => {
+    const [row] = await rows(2, 1)
+    const reply = await service.call('index', 'view', { query: { type: 2, id: row?.id ?? 0, userid: 1 }, form: { token } })
+    const info = reply.info as Record<string, unknown>
+    expect(info).toHaveProperty('xiaoqumingzi')
+    expect(info).toHaveProperty('mobile_url')
+    expect(info).toHaveProperty('source')
+    for (const absent of ['danjia', 'chanquannianxian', 'xiaoqu']) expect(info).not.toHaveProperty(absent)
+  })
+
+  it('points rentals without a phone number to a source page the service serves', async () => {
+    const rentals = await allRows(2)
+    const records = await Promise.all(
+      rentals.slice(0, 60).map(async (row) => (await service.call('index', 'view', { query: { type: 2, id: row.id }, form: { token } })).info as Record<string, string>),
+    )
+    const withoutPhone = records.filter((info) => info.dianhua === '')
+    expect(withoutPhone.length).toBeGreaterThan(0)
+    for (const info of withoutPhone) {
+      const link = info.mobile_url || info.source
+      expect(link).toMatch(/^http:\/\/localhost:80\/source\/zufang\/\d+/)
+      const page = await service.app.inject({ url: link.replace('http://localhost:80', '') })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain(info.title)
+    }
+  })
+
+  it.each([
+    ['a sale listing asked for as a rental', 2],
+    ['an unknown listing', 1],
+  ])('refuses %s', async (_case, type) => {
+    const [sale] = await rows(1, 1)
+    const id = type === 2 ? (sale?.id ?? 0) : 99999
+    expect(await service.call('index', 'view', { query: { type, id }, form: { token } })).toEqual({ code: 0, msg: '房源不存在或已下架' })
+  })
+})
+
+describe('favourites', () => {
+  it('toggles a listing and lists it first, per member', async () => {
+    const candidates = await rows(1, 5)
+    const states = await Promise.all(candidates.map((row) => service.call('index', 'view', { query: { type: 1, id: row.id }, form: { token } })))
+    const id = candidates[states.findIndex((state) => state.favorite === 0)]?.id ?? 0
+    const marked = await service.call('member', 'addFavorite', { query: { type: 1, id, catid: 6 }, form: { token } })
+    expect(marked).toEqual({ code: 1, msg: '收藏成功', favorite: 1 })
+    expect((await service.call('index', 'view', { query: { type: 1, id }, form: { token } })).favorite).toBe(1)
+
+    const listed = await service.call('member', 'favorite', { method: 'GET', query: { pageType: 1, page: 1, token } })
+    expect((listed.datas as Row[])[0]?.id).toBe(id)
+
+    const other = await service.signIn(PLAIN_MEMBER.mobile, PLAIN_MEMBER.password)
+    expect((await service.call('index', 'view', { query: { type: 1, id }, form: { token: other } })).favorite).toBe(0)
+
+    const unmarked = await service.call('member', 'addFavorite', { query: { type: 1, id, catid: 6 }, form: { token } })
+    expect(unmarked).toEqual({ code: 1, msg: '已取消收藏', favorite: 0 })
+    const after = await service.call('member', 'favorite', { method: 'GET', query: { pageType: 1, page: 1, token } })
+    expect((after.datas as Row[]).map((row) => row.id)).not.toContain(id)
+  })
+
+  it('keeps the kinds apart and pages them', async () => {
+    const sale = await service.call('member', 'favorite', { method: 'GET', query: { pageType: 1, page: 1, token } })
+    const rental = await service.call('member', 'favorite', { method: 'GET', query: { pageType: 2, page: 1, token } })
+    expect(sale.datas).toHaveLength(6)
+    expect(rental.datas).toHaveLength(4)
+    expect((rental.datas as Row[]).every((row) => !('danjia' in row))).toBe(true)
+    expect((await service.call('member', 'favorite', { method: 'GET', query: { pageType: 1, page: 2, token } })).datas).toEqual([])
+  })
+
+  it('refuses a favourite of a listing of the other kind', async () => {
+    const [rental] = await rows(2, 1)
+    expect(await service.call('member', 'addFavorite', { query: { type: 1, id: rental?.id ?? 0, catid: 7 }, form: { token } })).toMatchObject({ code: 0 })
+  })
+})
+
+describe('pictures', () => {
+  it('serves the listing pictures as SVG', async () => {
+    const [row] = await rows(1, 1)
+    const picture = await service.app.inject({ url: new URL(row?.thumb ?? '').pathname })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['content-type']).toContain('image/svg+xml')
+    expect(picture.body).toMatch(/^<svg /)
+    expect((await service.app.inject({ url: '/uploads/house/999.svg' })).statusCode).toBe(404)
+  })
+
+  it('builds picture addresses from the request origin, or from PUBLIC_URL', async () => {
+    const viaHost = await service.app.inject({
+      method: 'POST',
+      url: '/index.php?m=app&c=index&a=lists',
+      headers: { host: 'api.example.test:8443', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `pageType=1&page=1&huxing=0&areaid=-1&token=${token}`,
+    })
+    expect(viaHost.json<{ datas: Row[] }>().datas[0]?.thumb).toMatch(/^http:\/\/api\.example\.test:8443\/uploads\//)
+
+    const configured = await startTestService({ publicUrl: 'https://cdn.example.test/pellora/' })
+    try {
+      const other = await configured.signIn()
+      const reply = await configured.call('index', 'lists', { form: { pageType: 1, page: 1, huxing: 0, areaid: '-1', token: other } })
+      expect((reply.datas as Row[])[0]?.thumb).toMatch(/^https:\/\/cdn\.example\.test\/pellora\/uploads\/house\/\d+\.svg$/)
+    } finally {
+      await configured.close()
+    }
+  })
+})

@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildOrderString } from '../pay/order-string.ts'
+import { PLAIN_MEMBER } from '../seed/seed.ts'
+import { startTestService, type TestService } from '../testing/service-harness.ts'
+import { addMonths, formatDate } from '../util/time.ts'
+
+let service: TestService
+let demo: string
+let plain: string
+
+beforeAll(async () => {
+  service = await startTestService()
+  demo = await service.signIn()
+  plain = await service.signIn(PLAIN_MEMBER.mobile, PLAIN_MEMBER.password)
+})
+afterAll(() => service.close())
+
+const isVip = (token: string) => service.call('member', 'isVip', { form: { token } })
+const buy = (token: string, payType: string, type: number, areaid: number) => service.call('member', 'buy', { form: { token, payType, type, areaid } })
+const doPay = (token: string, orderid: string) => service.call('member', 'doPay', { query: { orderid }, form: { token } })
+const confirm = async (orderString: string) =>
+  (
+    await service.app.inject({
+      method: 'POST',
+      url: '/dev/pay/confirm',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ orderString }).toString(),
+    })
+  ).json<{ code: number; msg: string }>()
+
+describe('membership state and offers', () => {
+  it('tells a VIP member and a plain member apart', async () => {
+    expect(await isVip(demo)).toEqual({
+      code: 1,
+      msg: '',
+      isVip: 1,
+      vipName: '深圳VIP会员',
+      vipTime: `${formatDate(addMonths(service.clock.now, 3))}到期`,
+    })
+    expect(await isVip(plain)).toEqual({ code: 1, msg: '', isVip: 0, vipName: '普通会员', vipTime: '未开通VIP' })
+  })
+
+  it('lists the pay areas with the four period prices as text', async () => {
+    const reply = await service.call('member', 'payArea', { form: { token: demo } })
+    const areas = reply.area as Record<string, string>[]
+    expect(areas.map((area) => area.name)).toEqual(['深圳', '广州', '杭州', '成都', '三亚'])
+    expect(areas[0]).toEqual({ id: '1', name: '深圳', price_yue: '39.00', price_jidu: '99.00', price_bannian: '188.00', price_nian: '328.00' })
+  })
+
+  it('offers the provider channels only where a provider (the sandbox) is present', async () => {
+    expect(await service.call('member', 'payType', { form: { token: demo } })).toEqual({ code: 1, msg: '', wxpayChannel: 1, alipayChannel: 1, amountChannel: 1 })
+    const production = await startTestService({ devMode: false })
+    try {
+      const token = await production.signIn()
+      expect(await production.call('member', 'payType', { form: { token } })).toMatchObject({ wxpayChannel: 0, alipayChannel: 0, amountChannel: 1 })
+      expect(await production.call('member', 'buy', { form: { token, payType: 'wxpay', type: 0, areaid: 1 } })).toEqual({ code: 0, msg: '暂不支持该支付方式' })
+    } finally {
+      await production.close()
+    }
+  })
+})
+
+describe('buying with a provider', () => {
+  it('settles through the sandbox once and extends the membership by the period', async () => {
+    const order = await buy(plain, 'wxpay', 0, 2)
+    expect(order).toMatchObject({ code: 1, orderid: expect.stringMatching(/^\d+$/) })
+    const orderid = String(order.orderid)
+    const paid = await doPay(plain, orderid)
+    expect(paid).toMatchObject({ code: 1, data: expect.stringContaining('provider=wxpay') })
+    expect(await isVip(plain)).toMatchObject({ isVip: 0 })
+
+    expect(await confirm(String(paid.data))).toEqual({ code: 1, msg: '支付成功' })
+    const expected = { isVip: 1, vipName: '广州VIP会员', vipTime: `${formatDate(addMonths(service.clock.now, 1))}到期` }
+    expect(await isVip(plain)).toMatchObject(expected)
+
+    // a resent confirmation and a second payment attempt change nothing
+    expect(await confirm(String(paid.data))).toEqual({ code: 1, msg: '订单已支付' })
+    expect(await doPay(plain, orderid)).toEqual({ code: 0, msg: '订单已支付' })
+    expect(await isVip(plain)).toMatchObject(expected)
+  })
+
+  it.each([
+    ['an altered amount', (text: string) => text.replace(/total_fee=\d+/, 'total_fee=1')],
+    ['an altered provider', (text: string) => text.replace('provider=alipay', 'provider=wxpay')],
+    ['a foreign signature', (text: string) => {
+      const params = new URLSearchParams(text)
+      return buildOrderString('another-secret', { provider: 'alipay', orderNo: params.get('out_trade_no') ?? '', amountFen: Number(params.get('total_fee')) })
+    }],
+    ['garbage', () => 'not an order string'],
+  ])('refuses an order string with %s', async (_case, tamper) => {
+    const order = await buy(plain, 'alipay', 1, 3)
+    const paid = await doPay(plain, String(order.orderid))
+    expect(await confirm(tamper(String(paid.data)))).toEqual({ code: 0, msg: '订单串无效' })
+    expect((await isVip(plain)).vipName).not.toContain('杭州')
+  })
+
+  it("refuses to pay another member's order", async () => {
+    const order = await buy(plain, 'wxpay', 0, 4)
+    expect(await doPay(demo, String(order.orderid))).toEqual({ code: 0, msg: '订单不存在' })
+  })
+})
+
+describe('buying from the balance', () => {
+  it('settles inside doPay, extends from the current end, and refuses when the balance is short', async () => {
+    const before = await isVip(demo)
+    const first = await buy(demo, 'amount', 3, 1)
+    expect(first).toMatchObject({ code: 1, msg: '订单已创建' })
+    expect(await doPay(demo, String(first.orderid))).toEqual({ code: 1, msg: '支付成功', data: '' })
+    expect(before.vipTime).toBe(`${formatDate(addMonths(service.clock.now, 3))}到期`)
+    expect((await isVip(demo)).vipTime).toBe(`${formatDate(addMonths(addMonths(service.clock.now, 3), 12))}到期`)
+
+    // 500.00 less 328.00 leaves too little for another year
+    const second = await buy(demo, 'amount', 3, 1)
+    expect(await doPay(demo, String(second.orderid))).toEqual({ code: 0, msg: '余额不足，请选择其他支付方式' })
+    const cheap = await buy(demo, 'amount', 0, 5)
+    expect(await doPay(demo, String(cheap.orderid))).toMatchObject({ code: 1 })
+    expect((await isVip(demo)).vipName).toBe('深圳、三亚VIP会员')
+  })
+
+  it.each([
+    ['an unknown channel', { payType: 'card', type: 0, areaid: 1 }, '支付方式格式不正确'],
+    ['period 4', { payType: 'amount', type: 4, areaid: 1 }, '类型格式不正确'],
+    ['no area', { payType: 'amount', type: 0 }, '缺少区域'],
+  ])('refuses an order with %s', async (_case, form, msg) => {
+    expect(await service.call('member', 'buy', { form: { token: demo, ...form } })).toEqual({ code: 0, msg })
+  })
+
+  it('refuses an area that is not sold', async () => {
+    expect(await buy(demo, 'amount', 0, 101)).toEqual({ code: 0, msg: '该城市暂未开通会员' })
+  })
+})

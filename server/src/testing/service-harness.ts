@@ -1,0 +1,104 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from '../app.ts'
+import type { ServiceConfig } from '../config.ts'
+import { DEMO_MEMBER, md5Hex } from '../seed/seed.ts'
+
+export type FormValue = string | number | readonly (string | number)[]
+export type Reply = Record<string, unknown> & { code?: unknown; msg?: unknown }
+
+export interface CallOptions {
+  method?: 'GET' | 'POST'
+  query?: Record<string, string | number>
+  form?: Record<string, FormValue>
+  headers?: Record<string, string>
+}
+
+export interface TestService {
+  app: FastifyInstance
+  config: ServiceConfig
+  /** The service's clock; tests move it forward. */
+  clock: { now: number; advance(ms: number): void }
+  /** Calls an action the way the app does: "/index.php?m=app&c=…&a=…", form body for POST. */
+  call(controller: string, action: string, options?: CallOptions): Promise<Reply>
+  /** Signs in (the demo member by default) and returns the session token. */
+  signIn(mobile?: string, password?: string, clientid?: string): Promise<string>
+  close(): Promise<void>
+}
+
+export function encodeForm(form: Record<string, FormValue>): string {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(form)) {
+    if (Array.isArray(value)) for (const item of value) params.append(name, String(item))
+    else params.append(name, String(value))
+  }
+  return params.toString()
+}
+
+export function actionUrl(controller: string, action: string, query: Record<string, string | number> = {}): string {
+  const extra = Object.entries(query)
+    .map(([name, value]) => `&${name}=${encodeURIComponent(String(value))}`)
+    .join('')
+  return `/index.php?m=app&c=${controller}&a=${action}${extra}`
+}
+
+export function testConfig(dbFile: string, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dbFile,
+    devMode: true,
+    corsOrigins: [],
+    publicUrl: '',
+    staticDir: '',
+    paySandboxSecret: 'test-sandbox-secret',
+    smsWebhook: null,
+    logLevel: 'silent',
+    ...overrides,
+  }
+}
+
+/** A service on a fresh seeded database in a temp folder of its own. */
+export async function startTestService(overrides: Partial<ServiceConfig> = {}, options: BuildOptions = {}): Promise<TestService> {
+  const folder = mkdtempSync(join(tmpdir(), 'pellora-test-'))
+  const config = testConfig(join(folder, 'service.sqlite'), overrides)
+  const clock = {
+    now: Date.UTC(2025, 5, 15, 2, 0, 0),
+    advance(ms: number) {
+      clock.now += ms
+    },
+  }
+  const app = await buildApp(config, { clock: () => clock.now, announce: () => {}, ...options })
+
+  async function call(controller: string, action: string, callOptions: CallOptions = {}): Promise<Reply> {
+    const method = callOptions.method ?? 'POST'
+    const response = await app.inject({
+      method,
+      url: actionUrl(controller, action, { ...callOptions.query, time: Math.random() }),
+      headers: {
+        ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+        ...callOptions.headers,
+      },
+      ...(method === 'POST' ? { payload: encodeForm(callOptions.form ?? {}) } : {}),
+    })
+    return response.json<Reply>()
+  }
+
+  return {
+    app,
+    config,
+    clock,
+    call,
+    async signIn(mobile = DEMO_MEMBER.mobile, password = DEMO_MEMBER.password, clientid = '') {
+      const reply = await call('member', 'login', { form: { mobile, password: md5Hex(password), clientid, systemInfo: '{}' } })
+      if (reply.code !== 1 || typeof reply.token !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(reply)}`)
+      return reply.token
+    },
+    async close() {
+      await app.close()
+      rmSync(folder, { recursive: true, force: true })
+    },
+  }
+}
