@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, TEST_CLIENT_ID, type PageHarness } from '@/testing'
+import type { Replies } from '@/testing/fake-service'
+import { getSystemInfoSync } from '@/platform/device'
+import { getCurrentPages, navigateTo } from '@/platform/navigation'
+import { setPushService } from '@/platform/push'
+import { DEFAULT_AVATAR, useSessionStore } from '@/store/session'
+import { passwordDigest } from '@/composables/password-digest'
+
+const member = { nickname: '王经纪', username: '13800000000', userid: 7, token: 'tok-1', avatar: 'https://service.test/a.png' }
+const signedIn: Replies = { 'member.login': { data: member, msg: '登录成功' } }
+
+async function open(replies: Replies = signedIn) {
+  const app = await mountPage('pages/auth/login', { replies, systemInfo: { statusBarHeight: 30 } })
+  const input = (placeholder: string) => app.wrapper.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
+  const type = async (mobile: string, password: string) => {
+    await input('请输入您的手机号码').setValue(mobile)
+    await input('密码，6-16位字母、数字或符号组合').setValue(password)
+  }
+  const button = (name: string) => app.wrapper.findAll('button').find((b) => b.text() === name || b.attributes('aria-label') === name)!
+  const tapLogin = async () => {
+    await button('登录').trigger('click')
+    await app.flush()
+  }
+  return { app, input, type, button, tapLogin }
+}
+
+const toastTitles = (app: PageHarness) => app.toasts().map((t) => t.title)
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('sign-in page', () => {
+  it('draws its own bar below the status bar, with the logo and the two fields at their limits', async () => {
+    const { app, input, button } = await open()
+    expect(app.top().querySelector<HTMLElement>('.login')!.style.paddingTop).toBe('30px')
+    expect(button('关闭').exists()).toBe(true)
+    expect(app.top().querySelector('img')!.getAttribute('src')).toMatch(/(^|\/)static\/logo-fill\.png$/)
+    expect(input('请输入您的手机号码').attributes()).toMatchObject({ maxlength: '11', inputmode: 'numeric', autocomplete: 'off' })
+    expect(input('密码，6-16位字母、数字或符号组合').attributes()).toMatchObject({ type: 'password', maxlength: '16', autocomplete: 'off' })
+  })
+
+  it.each([
+    { case: 'both empty', mobile: '', password: '', toast: '手机号格式错误' },
+    { case: '10-character number, valid password', mobile: '1380000000', password: 'pellora123', toast: '手机号格式错误' },
+    { case: '11-character number, 5-character password', mobile: '13800000000', password: '12345', toast: '密码不能少于6个字符' },
+    { case: '11-character number, empty password', mobile: '13800000000', password: '', toast: '密码不能少于6个字符' },
+  ])('$case: only "$toast", text-only, nothing sent', async ({ mobile, password, toast }) => {
+    const { app, type, tapLogin } = await open()
+    await type(mobile, password)
+    await tapLogin()
+    expect(app.toasts()).toEqual([expect.objectContaining({ title: toast, icon: 'none' })])
+    expect(app.requests()).toHaveLength(0)
+  })
+
+  it('sends the number, the digest of the password, the push client id and the platform device record', async () => {
+    const { app, type, tapLogin } = await open()
+    await type('13800000000', '密码pellora1234!')
+    await tapLogin()
+    const [request] = app.requests('member.login')
+    expect(request!.method).toBe('POST')
+    expect(request!.query.at(-1)![0]).toBe('time')
+    const { systemInfo, ...rest } = request!.form as Record<string, string>
+    expect(rest).toEqual({ mobile: '13800000000', password: passwordDigest('密码pellora1234!'), clientid: TEST_CLIENT_ID })
+    expect(rest.password).toMatch(/^[0-9a-f]{32}$/)
+    // the platform's own record, read at the call, not the app-wide one with its additions
+    const sent = JSON.parse(systemInfo!) as Record<string, unknown>
+    expect(sent).toEqual(JSON.parse(JSON.stringify(getSystemInfoSync())))
+    expect(sent).not.toHaveProperty('navigationBarHeight')
+    expect(sent).not.toHaveProperty('custom')
+  })
+
+  it('still signs in when the push service cannot give its client id: an empty one is sent', async () => {
+    const { app, type, tapLogin } = await open()
+    setPushService({ getClientId: () => Promise.reject(new Error('not registered yet')), addListener: () => undefined })
+    await type('13800000000', 'pellora123')
+    await tapLogin()
+    expect(app.requests('member.login')[0]!.form.clientid).toBe('')
+    expect(app.stack()).toEqual(['pages/index/index'])
+  })
+
+  it('sends a 6-character password', async () => {
+    const { app, type, tapLogin } = await open()
+    await type('13800000000', '123456')
+    await tapLogin()
+    expect(app.requests('member.login')[0]!.form.password).toBe('e10adc3949ba59abbe56e057f20f883e')
+  })
+
+  it('on success signs in with the five fields, toasts the message with the success icon and restarts on the member centre', async () => {
+    const { app, type, tapLogin } = await open({ 'member.login': { data: { ...member, vip: 1 }, msg: '登录成功' } })
+    await type('13800000000', 'pellora123')
+    await tapLogin()
+    const session = useSessionStore(app.pinia)
+    expect(session.hasLogin).toBe(true)
+    expect(session.token).toBe('tok-1')
+    expect(app.storage.dump().user).toEqual(member)
+    expect(app.toasts()[0]).toMatchObject({ title: '登录成功', icon: 'success' })
+    expect(app.stack()).toEqual(['pages/index/index'])
+    expect(getCurrentPages()[0]!.query.time).toMatch(/^0\.\d+|^0$/)
+  })
+
+  it('opens the member centre with a different time on every sign-in', async () => {
+    const { app, type, tapLogin } = await open()
+    await type('13800000000', 'pellora123')
+    await tapLogin()
+    const first = getCurrentPages()[0]!.query.time
+    expect(app.stack()).toEqual(['pages/index/index'])
+    const again = await open()
+    await again.type('13800000000', 'pellora123')
+    await again.tapLogin()
+    expect(getCurrentPages()[0]!.query.time).not.toBe(first)
+  })
+
+  it('signs in with an empty avatar: the session shows the fallback, storage keeps it empty', async () => {
+    const { app, type, tapLogin } = await open({ 'member.login': { data: { ...member, avatar: '' }, msg: '登录成功' } })
+    await type('13800000000', 'pellora123')
+    await tapLogin()
+    expect(useSessionStore(app.pinia).user.avatar).toBe(DEFAULT_AVATAR)
+    expect((app.storage.dump().user as { avatar: string }).avatar).toBe('')
+  })
+
+  it.each([
+    { case: 'refused', reply: { refuse: '手机号或密码错误' }, toast: '手机号或密码错误' },
+    { case: 'no reply', reply: { transport: true as const }, toast: '操作失败！' },
+  ])('$case: shows "$toast", keeps both fields, stays signed out', async ({ reply, toast }) => {
+    const { app, type, input, tapLogin } = await open({ 'member.login': reply })
+    await type('13800000000', 'wrong-pass')
+    await tapLogin()
+    expect(toastTitles(app)).toEqual([toast])
+    expect(useSessionStore(app.pinia).hasLogin).toBe(false)
+    expect(app.stack()).toEqual(['pages/auth/login'])
+    expect(input('请输入您的手机号码').element.value).toBe('13800000000')
+    expect(input('密码，6-16位字母、数字或符号组合').element.value).toBe('wrong-pass')
+  })
+
+  it('ignores taps for 10 s after an accepted one, also after a check toast or a refusal', async () => {
+    const { app, type, tapLogin } = await open({ 'member.login': { refuse: '手机号或密码错误' } })
+    await type('1380000000', 'pellora123')
+    await tapLogin()
+    await type('13800000000', 'pellora123')
+    await tapLogin()
+    expect(toastTitles(app)).toEqual(['手机号格式错误'])
+    await vi.advanceTimersByTimeAsync(10000)
+    await tapLogin()
+    await tapLogin()
+    expect(app.requests('member.login')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(9999)
+    await tapLogin()
+    expect(app.requests('member.login')).toHaveLength(1)
+  })
+
+  it('the keyboard\'s go key signs in through the same guard', async () => {
+    const { app, type, input } = await open()
+    await type('13800000000', 'pellora123')
+    await input('密码，6-16位字母、数字或符号组合').trigger('keydown', { key: 'Enter' })
+    await input('密码，6-16位字母、数字或符号组合').trigger('keydown', { key: 'Enter' })
+    await app.flush()
+    expect(app.requests('member.login')).toHaveLength(1)
+  })
+
+  it.each([
+    ['忘记密码?', ['pages/auth/login', 'pages/auth/forgetPassword']],
+    ['注册', ['pages/auth/login', 'pages/auth/register']],
+  ])('"%s" opens its page on top', async (name, stack) => {
+    const { app, button } = await open()
+    await button(name).trigger('click')
+    await app.flush()
+    expect(app.stack()).toEqual(stack)
+  })
+
+  it('the close control goes back to the page below', async () => {
+    const { app } = await open()
+    await navigateTo('/pages/auth/login')
+    await app.flush()
+    const close = app.top().querySelector<HTMLButtonElement>('button[aria-label="关闭"]')!
+    close.click()
+    await app.flush()
+    expect(app.stack()).toEqual(['pages/auth/login'])
+  })
+})
