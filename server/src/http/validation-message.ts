@@ -38,6 +38,7 @@ export function validationMessage(errors: readonly FastifySchemaValidationError[
   const first = errors[0]
   if (first === undefined) return '参数错误'
   const field = fieldOf(first)
+  if (field === '') return '请求格式不正确'
   const name = FIELD_NAMES[decodeURIComponent(field.replace(/~1/g, '/').replace(/~0/g, '~'))] ?? '参数'
   return first.keyword === 'required' ? `缺少${name}` : `${name}格式不正确`
 }

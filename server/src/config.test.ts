@@ -1,0 +1,66 @@
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from './config.ts'
+
+describe('loadConfig', () => {
+  it('works with no settings at all', () => {
+    const config = loadConfig({ STATIC_DIR: '' })
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dbFile: resolve('data/pellora.sqlite'),
+      devMode: false,
+      corsOrigins: [],
+      publicUrl: '',
+      staticDir: '',
+      smsWebhook: null,
+      logLevel: 'info',
+    })
+    // an unset sandbox secret is random per start, never a fixed default
+    expect(config.paySandboxSecret).toMatch(/^[0-9a-f]{64}$/)
+    expect(loadConfig({}).paySandboxSecret).not.toBe(config.paySandboxSecret)
+  })
+
+  it.each([
+    ['1', true],
+    ['true', true],
+    ['TRUE', true],
+    ['0', false],
+    ['yes', false],
+  ])('reads DEV_MODE=%s as %s', (value, expected) => {
+    expect(loadConfig({ DEV_MODE: value }).devMode).toBe(expected)
+  })
+
+  it('reads the lists, addresses and provider settings', () => {
+    const config = loadConfig({
+      PORT: '9090',
+      CORS_ORIGINS: ' https://a.example , http://localhost:5173 ,',
+      PUBLIC_URL: 'https://api.example/pellora',
+      STATIC_DIR: 'some/dir',
+      PAY_SANDBOX_SECRET: 'fixed',
+      SMS_WEBHOOK_URL: 'https://sms.example/send',
+      SMS_WEBHOOK_TOKEN: 'k',
+      LOG_LEVEL: 'warn',
+    })
+    expect(config).toMatchObject({
+      port: 9090,
+      corsOrigins: ['https://a.example', 'http://localhost:5173'],
+      publicUrl: 'https://api.example/pellora/',
+      staticDir: resolve('some/dir'),
+      paySandboxSecret: 'fixed',
+      smsWebhook: { url: 'https://sms.example/send', token: 'k' },
+      logLevel: 'warn',
+    })
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PUBLIC_URL: 'api.example' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'ftp://api.example/' }, /PUBLIC_URL/],
+    [{ SMS_WEBHOOK_URL: 'not a url' }, /SMS_WEBHOOK_URL/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+})
