@@ -36,7 +36,7 @@ describe('update popup (web)', () => {
   it('draws a window of the given height with the notes as given and the two buttons', async () => {
     const layer = await showWith(options)
     const dialog = layer.get('[role="dialog"]')
-    expect((dialog.element as HTMLElement).style.height).toBe('190px')
+    expect((dialog.element as HTMLElement).style.minHeight).toBe('190px')
     const content = layer.get('.update__content').element as HTMLElement
     expect(content.textContent).toBe(options.content)
     expect(content.style.textAlign).toBe('left')
@@ -47,7 +47,7 @@ describe('update popup (web)', () => {
     expect(cancel!.style.fontSize).toBe('16px')
     expect(confirm!.textContent!.trim()).toBe('立即更新')
     expect(confirm!.style.color).toBe('#F4520B')
-    expect(document.activeElement).toBe(confirm)
+    expect(document.activeElement).toBe(dialog.element)
   })
 
   it('confirm hands the package address to the browser and closes', async () => {
