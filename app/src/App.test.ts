@@ -7,13 +7,17 @@ import PlatformRoot from '@/platform/shell/PlatformRoot.vue'
 import { answerModal, uiState } from '@/platform/ui'
 import { useSessionStore } from '@/store/session'
 import { createAppRoot } from './App'
+import { registerGlobalWidgets } from '@/components/register'
+import { APP_GLOBALS } from '@/globals'
 
 const stored = { token: 'abc', nickname: '小王', username: '13800000000', userid: 3, avatar: '' }
 
 async function boot(storage: Record<string, unknown> = {}) {
   const platform = createFakePlatform({ storage })
   const root = createAppRoot(platform.pinia)
-  mount(PlatformRoot, { global: { plugins: [platform.pinia] } })
+  mount(PlatformRoot, {
+    global: { plugins: [platform.pinia, { install: registerGlobalWidgets }], provide: { [APP_GLOBALS as symbol]: root.globals } },
+  })
   await startApp(root, '/pages/index/index')
   await flush()
   return { ...platform, root, session: useSessionStore(platform.pinia) }

@@ -7,18 +7,15 @@ import { getSystemInfoSync } from '@/platform/device'
 import { getCurrentPages, navigateTo, reLaunch } from '@/platform/navigation'
 import { push, type PushMessage } from '@/platform/push'
 import { getStorageSync } from '@/platform/storage'
-import { showModal } from '@/platform/ui'
 import type { MemberRecord } from '@/api/types'
 import { USER_STORAGE_KEY, useSessionStore } from '@/store/session'
+import { LOGIN_URL, showSignInDialog } from '@/composables/sign-in-dialog'
 
 /**
  * Pages that stay open while nobody is signed in, so that a member can leave the app to read the
  * SMS code and come back to the same form.
  */
 const GATE_EXEMPT_ROUTES = new Set(['pages/auth/login', 'pages/auth/register', 'pages/auth/forgetPassword'])
-const LOGIN_URL = '/pages/auth/login'
-
-export const SIGN_IN_DIALOG = { title: '请先登录', content: '您未登录，需要登录后才能继续' } as const
 
 export interface AppRoot extends AppLifecycle {
   readonly globals: AppGlobals
@@ -34,17 +31,13 @@ function isUsableRecord(value: unknown): value is MemberRecord {
 export function createAppRoot(pinia: Pinia): AppRoot {
   const session = useSessionStore(pinia)
   const globals: AppGlobals = reactive({ websiteUrl, systemInfo: {} as SystemInfo })
-  let gateOpen = false
 
   function takePushMessage(message: PushMessage): void {
     session.updatePushMessage(message)
   }
 
   async function askToSignIn(): Promise<void> {
-    gateOpen = true
-    const { confirm } = await showModal({ ...SIGN_IN_DIALOG, showCancel: !session.forcedLogin })
-    gateOpen = false
-    if (!confirm) return
+    if (!(await showSignInDialog(!session.forcedLogin))) return
     if (session.forcedLogin) await reLaunch(LOGIN_URL)
     else await navigateTo(LOGIN_URL)
   }
@@ -62,8 +55,7 @@ export function createAppRoot(pinia: Pinia): AppRoot {
       const top = getCurrentPages().at(-1)
       if (top && GATE_EXEMPT_ROUTES.has(top.route)) return
       if (session.hasLogin) return
-      // one dialog at a time, however often the app comes back while it is up
-      if (!gateOpen) void askToSignIn()
+      void askToSignIn()
     },
     onHide() {},
   }

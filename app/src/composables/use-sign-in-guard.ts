@@ -1,23 +1,10 @@
-import { SIGN_IN_DIALOG } from '@/App'
 import { navigateTo, reLaunch } from '@/platform/navigation'
-import { showModal } from '@/platform/ui'
 import { useSessionStore } from '@/store/session'
-
-export const LOGIN_URL = '/pages/auth/login'
-
-// one sign-in dialog at a time, however many taps or sign-outs ask for it
-let promptOpen = false
+import { LOGIN_URL, showSignInDialog } from './sign-in-dialog'
 
 /** The sign-in dialog (confirm only); confirming closes every page and opens sign-in. */
 export async function askToSignIn(): Promise<void> {
-  if (promptOpen) return
-  promptOpen = true
-  try {
-    const { confirm } = await showModal({ ...SIGN_IN_DIALOG, showCancel: false })
-    if (confirm) await reLaunch(LOGIN_URL)
-  } finally {
-    promptOpen = false
-  }
+  if (await showSignInDialog()) await reLaunch(LOGIN_URL)
 }
 
 /**
