@@ -227,6 +227,13 @@ describe('screens', () => {
     const register = onTop(page, 'pages/auth/register')
     await shoot(page, 'auth-register', size)
     expect(await fitsWidth(register)).toBe(true)
+    await register.getByLabel('手机号码').fill('13912345678')
+    await register.getByLabel('验证码').fill('123456')
+    await register.getByLabel('密码', { exact: true }).fill('Pellora-2024!xy')
+    await register.getByRole('button', { name: '显示密码' }).tap()
+    await register.getByRole('checkbox').tap()
+    await shoot(page, 'auth-register-filled', size)
+    expect(await fitsWidth(register)).toBe(true)
 
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe('pages/auth/login')
@@ -236,7 +243,7 @@ describe('screens', () => {
     expect(await fitsWidth(onTop(page, 'pages/auth/forgetPassword'))).toBe(true)
   })
 
-  it.each(sizes)('the agreement dialog keeps its buttons on the screen at $width×$height', async (size) => {
+  it.each(sizes)('the agreement dialog, title to buttons, fits the screen at $width×$height', async (size) => {
     const page = await phone(size)
     const register = await openFromSignIn(page, '注册', 'pages/auth/register')
     await register.getByRole('button', { name: '《用户服务协议》' }).tap()
