@@ -10,7 +10,10 @@ export interface MixButtonProps {
 }
 
 export interface MixButtonEmits {
+  /** A guarded tap: raised when the guard lets it through (or at once with the guard off). */
   onConfirm: []
+  /** Every tap, busy or not, for pages that handle the plain tap themselves. */
+  click: []
 }
 
 /** Operations a page calls through a template ref. */
