@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { buildIconCss, ICON_CSS_PATH } from './icons.ts'
+import { buildIconCss, ICON_CSS_PATH, MORE_ICON_CSS_PATH } from './icons.ts'
 
 // The glyph classes the screens place, in the font's order (a later class wins over an earlier one).
 const SCREEN_CLASSES = [
@@ -14,10 +14,18 @@ const SCREEN_CLASSES = [
 ]
 
 describe('yticon stylesheet', () => {
-  const css = buildIconCss()
+  const { entry, more } = buildIconCss()
+  const css = entry + more
 
   it('is committed as the generator writes it (run: npx tsx build/icons.ts)', () => {
-    expect(readFileSync(ICON_CSS_PATH, 'utf8')).toBe(css)
+    expect(readFileSync(ICON_CSS_PATH, 'utf8')).toBe(entry)
+    expect(readFileSync(MORE_ICON_CSS_PATH, 'utf8')).toBe(more)
+  })
+
+  it("ships only the member centre's glyphs with the entry stylesheet", () => {
+    const entryClasses = [...entry.matchAll(/^\.(icon-[\w-]+)::before/gm)].map((m) => m[1])
+    expect(entryClasses).toEqual(SCREEN_CLASSES.slice(0, 12))
+    expect(more).not.toContain('.yticon')
   })
 
   it('has one glyph rule per screen class, in the font order', () => {

@@ -47,5 +47,12 @@ export const YTICON_GLYPHS = [
   ['icon-liwu', 'gift-line'],
 ] as const
 
+/**
+ * The first rows are the glyphs the entry page (the member centre) shows: they ship with the app's
+ * first stylesheet. The rest are in yticon-more.css, which the pages that use them import; it
+ * always loads after the first, so the table's order still decides between two classes.
+ */
+export const ENTRY_GLYPH_COUNT = 12
+
 /** A glyph class of the yticon font, e.g. `<i class="yticon icon-you" />`. */
 export type YtIconClass = (typeof YTICON_GLYPHS)[number][0]
