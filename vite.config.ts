@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './build/precompress.ts'
 import { rpxToCalc } from './build/rpx.ts'
 import { resolveWebsiteUrl } from './build/website-url.ts'
 
@@ -9,7 +10,7 @@ const appRoot = fileURLToPath(new URL('./app', import.meta.url))
 export default defineConfig(({ mode }) => ({
   root: appRoot,
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   define: {
     __WEBSITE_URL__: JSON.stringify(resolveWebsiteUrl(process.env.WEBSITE_URL, mode === 'production')),

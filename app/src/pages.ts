@@ -1,4 +1,6 @@
 import type { PageRecord, WindowDefaults } from '@/platform/registry'
+// the entry page ships with the app's first script: it is shown at every start
+import MemberCentre from '@/pages/index/index.vue'
 
 /** The app's pages, in order (the first is the entry page), with their window settings. */
 
@@ -24,7 +26,7 @@ const keyboard = { keyboardResize: true, accessoryBarHidden: true } as const
 const greyOverscroll = { overscrollTop: '#f5f5f5', overscrollBottom: '#f5f5f5' } as const
 
 export const pages: readonly PageRecord[] = [
-  { route: 'pages/index/index', window: { ownBar: true, pullDownRefresh: true }, component: () => import('@/pages/index/index.vue') },
+  { route: 'pages/index/index', window: { ownBar: true, pullDownRefresh: true }, component: async () => MemberCentre },
   { route: 'pages/public/input', window: { title: '', backgroundColor: '#f5f5f5', ...keyboard }, component: pending },
   { route: 'pages/public/cutImage/cut', window: { ownBar: true, animation: 'none', navigationBarText: 'white' }, component: pending },
   { route: 'pages/public/singlePage', window: { title: '' }, component: pending },
