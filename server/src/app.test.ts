@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { md5Hex } from './seed/seed.ts'
 import { actionUrl, startTestService, type CallOptions, type TestService } from './testing/service-harness.ts'
@@ -41,6 +42,16 @@ describe('member actions', () => {
     for (const token of ['f'.repeat(64), 'not-a-token', revoked]) {
       expect(await service.call(controller, action, withToken(options, token))).toEqual({ code: 0, msg: '登录已失效，请重新登录' })
     }
+  })
+
+  it('notices a session ended by another process on the same database file', async () => {
+    const token = await service.signIn()
+    expect(await service.call('member', 'isVip', { form: { token } })).toMatchObject({ code: 1 })
+    const other = new Database(service.config.dbFile)
+    other.prepare('UPDATE sessions SET revoked_at = 1 WHERE revoked_at IS NULL').run()
+    other.close()
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(await service.call('member', 'isVip', { form: { token } })).toEqual({ code: 0, msg: '登录已失效，请重新登录' })
   })
 
   it('reads the token of the favourites list from the query, not the body', async () => {

@@ -64,7 +64,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         serializers: { req: requestLogFields },
         ...(options.logStream ? { stream: options.logStream } : {}),
       },
-      logController: new AccessLog(),
+      logController: new AccessLog(config.logLevel),
       bodyLimit: BODY_LIMIT,
       rewriteUrl: (request) => rewriteActionUrl(request.url ?? '/'),
     })

@@ -3,7 +3,8 @@ import { defineAction, type ActionDefinition } from '../http/action.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { publicBase } from '../http/public-url.ts'
 import { field, objectOf } from '../http/schemas.ts'
-import { presentDetail, presentRow } from '../listings/present.ts'
+import { createListPageCache } from '../listings/list-cache.ts'
+import { presentDetail } from '../listings/present.ts'
 import { listingDetailSchema, listingRowSchema } from '../listings/schemas.ts'
 import { formatDateTime } from '../util/time.ts'
 import { PAGE_SIZE, type ActionDeps } from './deps.ts'
@@ -15,6 +16,7 @@ export function indexActions(deps: ActionDeps): ActionDefinition[] {
   const { repos, areas, config, clock } = deps
   // built once: the tree does not change while the service runs
   const areaReply = ok({ area: areas.tree })
+  const listPage = createListPageCache(repos.listings, repos.watch)
 
   const update = defineAction<{ system?: string }>({
     controller: 'index',
@@ -85,10 +87,7 @@ export function indexActions(deps: ActionDeps): ActionDefinition[] {
     handle({ body, request }) {
       const filter = areas.filterFor(body.areaid)
       if (filter === null) return ok({ datas: [] })
-      const base = publicBase(config.publicUrl, request)
-      const now = clock()
-      const rows = repos.listings.page(body.pageType, filter, body.huxing, body.page, PAGE_SIZE)
-      return ok({ datas: rows.map((row) => presentRow(row, base, now)) })
+      return listPage(body.pageType, filter, body.huxing, body.page, PAGE_SIZE, publicBase(config.publicUrl, request), clock())
     },
   })
 

@@ -1,3 +1,4 @@
+import type { ChangeWatch } from './change-watch.ts'
 import type { Db } from './database.ts'
 
 export type ListingKind = 1 | 2
@@ -73,7 +74,7 @@ export const SUMMARY_COLUMNS = `l.id, l.kind, l.title, l.huxing, l.mianji, l.zon
 
 export type ListingsRepository = ReturnType<typeof createListingsRepository>
 
-export function createListingsRepository(db: Db) {
+export function createListingsRepository(db: Db, watch: ChangeWatch) {
   const pageStatements = new Map<string, ReturnType<typeof preparePage>>()
 
   function preparePage(area: AreaFilter['by'], rooms: 'any' | 'exact' | 'atLeast') {
@@ -131,11 +132,13 @@ export function createListingsRepository(db: Db) {
     create(listing: NewListing): number {
       const { tags, pictures, ...rest } = listing
       const result = insert.run({ ...rest, tags: JSON.stringify(tags), pictures: JSON.stringify(pictures) })
+      watch.bump()
       return Number(result.lastInsertRowid)
     },
     /** Links to the listing's page at its source, known only once the listing has its id. */
     setSourceLinks(id: number, mobileUrl: string, source: string): void {
       setSourceLinks.run(mobileUrl, source, id)
+      watch.bump()
     },
   }
 }

@@ -1,3 +1,4 @@
+import { createChangeWatch } from './change-watch.ts'
 import type { Db } from './database.ts'
 import { createAreasRepository } from './areas.ts'
 import { createContentRepository } from './content.ts'
@@ -14,16 +15,19 @@ export type Repositories = ReturnType<typeof createRepositories>
 
 /** All data access of the service, prepared once per connection. */
 export function createRepositories(db: Db) {
+  const watch = createChangeWatch(db)
   return {
     db,
+    /** Moves when cached listings or sessions may be stale. */
+    watch,
     areas: createAreasRepository(db),
     content: createContentRepository(db),
     favorites: createFavoritesRepository(db),
-    listings: createListingsRepository(db),
+    listings: createListingsRepository(db, watch),
     members: createMembersRepository(db),
     orders: createOrdersRepository(db),
     pushSettings: createPushSettingsRepository(db),
-    sessions: createSessionsRepository(db),
+    sessions: createSessionsRepository(db, watch),
     smsCodes: createSmsCodesRepository(db),
     vip: createVipRepository(db),
   }

@@ -1,3 +1,5 @@
+import { BoundedCache } from '../util/bounded-cache.ts'
+import type { ChangeWatch } from './change-watch.ts'
 import type { Db } from './database.ts'
 
 export interface NewSession {
@@ -10,7 +12,12 @@ export interface NewSession {
 
 export type SessionsRepository = ReturnType<typeof createSessionsRepository>
 
-export function createSessionsRepository(db: Db) {
+// every member call looks its session up; the answer only changes when a session ends
+const CACHED_SESSIONS = 10000
+const CACHE_TTL_MS = 60_000
+
+export function createSessionsRepository(db: Db, watch: ChangeWatch) {
+  const cache = new BoundedCache<number>(CACHED_SESSIONS, CACHE_TTL_MS)
   const insert = db.prepare<[string, number, string, string, number]>(
     'INSERT INTO sessions (token_hash, member_id, clientid, system_info, created_at) VALUES (?, ?, ?, ?, ?)',
   )
@@ -34,11 +41,24 @@ export function createSessionsRepository(db: Db) {
   return {
     create: (session: NewSession): void => create(session),
     /** The member of a session that has not been revoked. */
-    findActiveMemberId: (tokenHash: string): number | undefined => activeMember.get(tokenHash)?.member_id,
+    findActiveMemberId(tokenHash: string): number | undefined {
+      const generation = watch.generation()
+      const now = Date.now()
+      const cached = cache.get(tokenHash, generation, now)
+      if (cached !== undefined) return cached
+      const memberId = activeMember.get(tokenHash)?.member_id
+      if (memberId !== undefined) cache.set(tokenHash, memberId, generation, now)
+      return memberId
+    },
     /** True when a live session was revoked. */
-    revoke: (tokenHash: string, now: number): boolean => revokeOne.run(now, tokenHash).changes === 1,
+    revoke(tokenHash: string, now: number): boolean {
+      const revoked = revokeOne.run(now, tokenHash).changes === 1
+      watch.bump()
+      return revoked
+    },
     revokeAllOfMember(memberId: number, now: number): void {
       revokeMember.run(now, memberId)
+      watch.bump()
     },
     clientidsOfMembers: (memberIds: readonly number[]): string[] =>
       clientidsOf.all(JSON.stringify(memberIds)).map((row) => row.clientid),

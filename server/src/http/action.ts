@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { actionPath } from './action-url.ts'
-import { envelopeSchema, type Envelope } from './envelope.ts'
+import { envelopeSchema, SerializedReply, type Envelope } from './envelope.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -35,7 +35,7 @@ export interface ActionDefinition<Query = unknown, Body = unknown> {
   handle(context: ActionContext<Query, Body>): ActionReply | Promise<ActionReply>
 }
 
-export type ActionReply = Envelope<object> | Record<string, string>
+export type ActionReply = Envelope<object> | Record<string, string> | SerializedReply
 
 /** Keeps the types of one action's query and body together with its schemas. */
 export function defineAction<Query = Record<string, never>, Body = Record<string, never>>(
@@ -45,6 +45,10 @@ export function defineAction<Query = Record<string, never>, Body = Record<string
 }
 
 export type MemberResolver = (request: FastifyRequest, method: HttpMethod) => number | Envelope<object>
+
+function send(reply: FastifyReply, result: ActionReply): FastifyReply | ActionReply {
+  return result instanceof SerializedReply ? reply.type('application/json; charset=utf-8').send(result.bytes) : result
+}
 
 /** Registers each action as its own route, with its schemas; member actions check the session first. */
 export function registerActions(app: FastifyInstance, actions: readonly ActionDefinition[], resolveMember: MemberResolver): void {
@@ -63,20 +67,26 @@ export function registerActions(app: FastifyInstance, actions: readonly ActionDe
         },
         // the session is checked before the input, so a missing sign-in is reported as such
         preValidation: definition.member
-          ? async (request, reply) => {
+          ? (request, reply, done) => {
               const member = resolveMember(request, method)
-              if (typeof member === 'number') request.memberId = member
-              else return reply.send(member)
+              if (typeof member === 'number') {
+                request.memberId = member
+                done()
+              } else {
+                void reply.send(member)
+              }
             }
           : undefined,
-        handler: (request, reply) =>
-          definition.handle({
+        handler: (request, reply) => {
+          const result = definition.handle({
             query: request.query,
             body: request.body ?? {},
             memberId: request.memberId,
             request,
             reply,
-          }),
+          })
+          return result instanceof Promise ? result.then((value) => send(reply, value)) : send(reply, result)
+        },
       })
     }
   }

@@ -24,3 +24,12 @@ export function envelopeSchema(payload: Record<string, object> = {}): object {
     required: ['code', 'msg'],
   }
 }
+
+/** A reply already written as JSON (kept in a cache), sent as the very bytes. */
+export class SerializedReply {
+  readonly bytes: Buffer
+
+  constructor(json: string) {
+    this.bytes = Buffer.from(json, 'utf8')
+  }
+}
