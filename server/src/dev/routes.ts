@@ -22,7 +22,6 @@ export interface DevDeps {
   clock: () => number
 }
 
-const CLIENTID = { type: 'string', pattern: '^[A-Za-z0-9._:-]{1,128}$' }
 const short = (maxLength: number) => ({ type: 'string', maxLength })
 
 /** The stand-ins for SMS, push and payment providers; registered in dev mode only. */
@@ -49,7 +48,7 @@ td,th{border-bottom:1px solid #ebeef5;padding:6px 8px;text-align:left}b{font-siz
 
   app.get<{ Querystring: { clientid: string } }>(
     '/dev/push/events',
-    { schema: { querystring: objectOf({ clientid: CLIENTID }, ['clientid']) } },
+    { schema: { querystring: objectOf({ clientid: { ...field.clientid, minLength: 1 } }, ['clientid']) } },
     (request, reply) => {
       reply.hijack()
       // headers set so far (CORS) are written along, as the reply object no longer sends them

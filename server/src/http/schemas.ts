@@ -4,7 +4,8 @@ export const field = {
   /** MD5 of the typed password, 32 lowercase hex digits; the service never sees the password itself. */
   passwordDigest: { type: 'string', pattern: '^[0-9a-f]{32}$' },
   smsCode: { type: 'string', pattern: '^[0-9]{4,6}$' },
-  clientid: { type: 'string', maxLength: 128 },
+  /** The push client id of the device; the dev push gateway streams to exactly these. */
+  clientid: { type: 'string', pattern: '^[A-Za-z0-9._:-]{0,128}$' },
   systemInfo: { type: 'string', maxLength: 8192 },
   token: { type: 'string', maxLength: 128 },
   kind: { type: 'integer', enum: [1, 2] },
