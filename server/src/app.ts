@@ -1,6 +1,3 @@
-import cors from '@fastify/cors'
-import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { announceActions } from './actions/announce.ts'
 import type { ActionDeps } from './actions/deps.ts'
@@ -17,10 +14,13 @@ import { registerDevRoutes } from './dev/routes.ts'
 import { createSmsOutbox } from './dev/sms-outbox.ts'
 import { registerActions } from './http/action.ts'
 import { rewriteActionUrl } from './http/action-url.ts'
-import { installErrorReplies, type PageFallback } from './http/errors.ts'
+import { installErrorReplies } from './http/errors.ts'
 import { AccessLog, requestLogFields } from './http/access-log.ts'
 import { registerSourcePages } from './listings/source-page.ts'
 import { createCheckout } from './pay/checkout.ts'
+import { registerCors } from './plugins/cors.ts'
+import { registerFormBody } from './plugins/form-body.ts'
+import { appPageFallback, registerStaticApp } from './plugins/static-app.ts'
 import { registerPictureRoutes } from './pictures/routes.ts'
 import { createListingNotifier } from './push/listing-notifier.ts'
 import { seedIfEmpty } from './seed/seed.ts'
@@ -39,14 +39,6 @@ export interface BuildOptions {
 
 // the app's forms are small; nothing is uploaded through these routes
 const BODY_LIMIT = 64 * 1024
-
-/** App routes reloaded in the browser get the app itself. */
-const appPageFallback: PageFallback = (request, reply) => {
-  const accept = request.headers.accept ?? ''
-  if (request.method !== 'GET' || !accept.includes('text/html') || /^\/(index\.php|dev|uploads)\b/.test(request.url)) return false
-  void reply.sendFile('index.html')
-  return true
-}
 
 /** The reference service as one Fastify instance: every action, pictures, and in dev mode the provider stand-ins. */
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -71,8 +63,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     app.addHook('onClose', () => db.close())
     installErrorReplies(app, config.staticDir === '' ? null : appPageFallback)
 
-    if (config.corsOrigins.length > 0) await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] })
-    await app.register(formbody)
+    await registerCors(app, config.corsOrigins)
+    await registerFormBody(app)
 
     const outbox = config.devMode ? createSmsOutbox(options.announce ?? ((line) => console.log(line)), clock) : null
     const smsSender: SmsSender | null = outbox ?? (config.smsWebhook ? createWebhookSmsSender(config.smsWebhook) : null)
@@ -103,9 +95,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
       registerDevRoutes(app, { outbox, gateway, checkout, listings: repos.listings, content: repos.content, areas, notify, clock })
     }
 
-    if (config.staticDir !== '') {
-      await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: true })
-    }
+    if (config.staticDir !== '') await registerStaticApp(app, config.staticDir)
     return app
   } catch (error) {
     db.close()
