@@ -124,6 +124,12 @@ function house(p: Palette, prng: Prng): string {
   ].join('')
 }
 
+/** A green hill seen through a window whose pane spans `left`–`right` and ends at `bottom`. */
+function hillInWindow(left: number, right: number, bottom: number, leaf: string): string {
+  const middle = (left + right) / 2
+  return `<path d="M${left} ${bottom} L${left} ${bottom - 24} Q${middle} ${bottom - 64} ${right} ${bottom - 24} L${right} ${bottom} Z" fill="${leaf}" opacity="0.6"/>`
+}
+
 function roomShell(p: Palette, prng: Prng, floorY: number): string {
   const planks = Array.from({ length: 8 }, (_, i) => rect(0, floorY + 14 + i * 14, W, 2, '#000000', 0, ' opacity="0.06"')).join('')
   const wx = prng.int(60, 380)
@@ -134,7 +140,7 @@ function roomShell(p: Palette, prng: Prng, floorY: number): string {
     rect(0, floorY - 10, W, 10, '#ffffff', 0, ' opacity="0.8"'),
     rect(wx, 60, 180, 150, '#ffffff', 6),
     rect(wx + 8, 68, 164, 134, p.sky, 4),
-    `<ellipse cx="${wx + 90}" cy="200" rx="110" ry="40" fill="${p.leaf}" opacity="0.6"/>`,
+    hillInWindow(wx + 8, wx + 172, 202, p.leaf),
     rect(wx + 88, 68, 4, 134, '#ffffff'),
     rect(wx - 20, 50, 36, 180, p.accent2, 8, ' opacity="0.85"'),
     rect(wx + 164, 50, 36, 180, p.accent2, 8, ' opacity="0.85"'),
@@ -204,7 +210,7 @@ function kitchen(p: Palette, prng: Prng): string {
     uppers,
     rect(402, 56, 112, 100, '#ffffff', 6),
     rect(408, 62, 100, 88, p.sky, 4),
-    `<ellipse cx="458" cy="150" rx="60" ry="22" fill="${p.leaf}" opacity="0.6"/>`,
+    hillInWindow(408, 508, 150, p.leaf),
     rect(456, 62, 4, 88, '#ffffff'),
     rect(20, 236, 500, 64, '#ffffff', 0, ' opacity="0.45"'),
     rect(0, 440, W, 40, p.floor),
