@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { md5Hex } from './seed/seed.ts'
@@ -171,6 +172,25 @@ describe('the built app', () => {
       expect(deep.body).toContain('<title>Pellora助理</title>')
       expect((await withApp.app.inject({ url: '/missing.js' })).json()).toEqual({ code: 0, msg: '接口不存在' })
       expect((await withApp.call('index', 'area', { method: 'GET' })).code).toBe(1)
+    } finally {
+      await withApp.close()
+    }
+  })
+
+  it("sends the build's compressed copies to browsers that take them, and caches hashed assets for good", async () => {
+    mkdirSync(join(folder, 'assets'), { recursive: true })
+    writeFileSync(join(folder, 'assets', 'main-abc123.js'), 'console.log("plain")')
+    writeFileSync(join(folder, 'assets', 'main-abc123.js.br'), brotliCompressSync('console.log("br")'))
+    const withApp = await startTestService({ staticDir: folder })
+    try {
+      const br = await withApp.app.inject({ url: '/assets/main-abc123.js', headers: { 'accept-encoding': 'gzip, br' } })
+      expect(br.headers['content-encoding']).toBe('br')
+      expect(brotliDecompressSync(br.rawPayload).toString()).toBe('console.log("br")')
+      expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      const plain = await withApp.app.inject({ url: '/assets/main-abc123.js' })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toBe('console.log("plain")')
+      expect((await withApp.app.inject({ url: '/' })).headers['cache-control']).toBe('no-cache')
     } finally {
       await withApp.close()
     }
