@@ -1,5 +1,5 @@
 import { useSessionStore } from '@/store/session'
-import { call, send, type CallResult, type CallSpec, type Form } from './request'
+import { call, send, type CallResult, type ActionCall, type Form } from './request'
 import type { AnnounceEntry, AreaTree, Flag, Id, ListingRow, MemberRecord, UpdateOffer } from './types'
 
 /**
@@ -14,11 +14,11 @@ function token(): string | undefined {
   return useSessionStore().user.token
 }
 
-function post<T>(controller: string, action: string, form?: Form, rest: Partial<CallSpec> = {}): Promise<CallResult<T>> {
+function post<T>(controller: string, action: string, form?: Form, rest: Partial<ActionCall> = {}): Promise<CallResult<T>> {
   return call<T>({ controller, action, method: 'POST', cacheBuster: true, form, ...rest })
 }
 
-function get<T>(controller: string, action: string, rest: Partial<CallSpec> = {}): Promise<CallResult<T>> {
+function get<T>(controller: string, action: string, rest: Partial<ActionCall> = {}): Promise<CallResult<T>> {
   return call<T>({ controller, action, method: 'GET', cacheBuster: true, ...rest })
 }
 

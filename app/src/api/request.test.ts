@@ -9,9 +9,9 @@ const toastTitles = () => uiHistory.filter((r) => r.kind === 'toast').map((r) =>
 
 describe('request address', () => {
   it('puts controller, action, own parameters in order, then a fresh random time last', () => {
-    const spec = { controller: 'index', action: 'view', query: [['type', 1], ['id', 42], ['userid', 7]] as const, cacheBuster: true }
-    const first = buildAddress(spec)
-    const second = buildAddress(spec)
+    const actionCall = { controller: 'index', action: 'view', query: [['type', 1], ['id', 42], ['userid', 7]] as const, cacheBuster: true }
+    const first = buildAddress(actionCall)
+    const second = buildAddress(actionCall)
     expect(first).toMatch(/index\.php\?m=app&c=index&a=view&type=1&id=42&userid=7&time=0\.\d+$/)
     expect(first).not.toBe(second)
   })
@@ -40,7 +40,7 @@ describe('reply envelope', () => {
     expect(isSuccessCode(code)).toBe(expected)
   })
 
-  const spec = { controller: 'member', action: 'isVip', method: 'POST', cacheBuster: true } as const
+  const actionCall = { controller: 'member', action: 'isVip', method: 'POST', cacheBuster: true } as const
 
   it.each<[string, FakeReply, boolean, string[]]>([
     ['code 1', { body: { code: 1, vipTime: 'x' } }, true, []],
@@ -52,7 +52,7 @@ describe('reply envelope', () => {
     ['no reply', { transport: true }, false, ['操作失败！']],
   ])('%s', async (_name, reply, ok, toasts) => {
     createFakePlatform({ replies: { 'member.isVip': reply } })
-    const result = await call(spec)
+    const result = await call(actionCall)
     expect(result.ok).toBe(ok)
     expect(toastTitles()).toEqual(toasts)
   })

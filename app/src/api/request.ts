@@ -27,7 +27,7 @@ export interface Envelope {
 export type RefusedToast = 'msg' | 'none' | { text: string }
 export type TransportToast = 'none' | { text: string }
 
-export interface CallSpec {
+export interface ActionCall {
   controller: string
   action: string
   /** the call's own query parameters, in order */
@@ -54,12 +54,12 @@ function encodeForm(form: Form): URLSearchParams {
   return params
 }
 
-export function buildAddress(spec: Pick<CallSpec, 'controller' | 'action' | 'query' | 'cacheBuster'>, extra?: URLSearchParams): string {
-  let address = `${websiteUrl}index.php?m=app&c=${encodeURIComponent(spec.controller)}&a=${encodeURIComponent(spec.action)}`
-  for (const [name, value] of spec.query ?? []) address += `&${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`
+export function buildAddress(actionCall: Pick<ActionCall, 'controller' | 'action' | 'query' | 'cacheBuster'>, extra?: URLSearchParams): string {
+  let address = `${websiteUrl}index.php?m=app&c=${encodeURIComponent(actionCall.controller)}&a=${encodeURIComponent(actionCall.action)}`
+  for (const [name, value] of actionCall.query ?? []) address += `&${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`
   const extraText = extra?.toString()
   if (extraText) address += `&${extraText}`
-  if (spec.cacheBuster) address += `&time=${Math.random()}`
+  if (actionCall.cacheBuster) address += `&time=${Math.random()}`
   return address
 }
 
@@ -72,12 +72,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** Sends the request and hands back the raw JSON body, or throws TransportError. */
-export async function send(spec: CallSpec, headers: Record<string, string>): Promise<unknown> {
-  const form = encodeForm(spec.form ?? {})
-  const isGet = spec.method === 'GET'
+export async function send(actionCall: ActionCall, headers: Record<string, string>): Promise<unknown> {
+  const form = encodeForm(actionCall.form ?? {})
+  const isGet = actionCall.method === 'GET'
   const response = await httpRequest({
-    url: buildAddress(spec, isGet ? form : undefined),
-    method: spec.method,
+    url: buildAddress(actionCall, isGet ? form : undefined),
+    method: actionCall.method,
     headers,
     body: isGet ? undefined : form.toString(),
     timeoutMs: REQUEST_TIMEOUT_MS,
@@ -88,19 +88,19 @@ export async function send(spec: CallSpec, headers: Record<string, string>): Pro
 const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' }
 
 /** A call with the standard handling: the toast of a failure is shown here, the page does the rest. */
-export async function call<T>(spec: CallSpec): Promise<CallResult<T>> {
+export async function call<T>(actionCall: ActionCall): Promise<CallResult<T>> {
   let body: unknown
   try {
-    body = await send(spec, FORM_HEADERS)
+    body = await send(actionCall, FORM_HEADERS)
   } catch (error) {
     if (!(error instanceof TransportError)) throw error
-    const toast = spec.transportToast ?? { text: FAILED_TEXT }
+    const toast = actionCall.transportToast ?? { text: FAILED_TEXT }
     if (toast !== 'none') showToast({ title: toast.text, icon: 'none' })
     return { ok: false, failure: 'transport' }
   }
   if (isRecord(body) && isSuccessCode(body.code)) return { ok: true, data: body as T & Envelope }
   const msg = isRecord(body) && typeof body.msg === 'string' && body.msg !== '' ? body.msg : undefined
-  const toast = spec.refusedToast ?? 'msg'
+  const toast = actionCall.refusedToast ?? 'msg'
   if (toast === 'msg') showToast({ title: msg ?? FAILED_TEXT, icon: 'none' })
   else if (toast !== 'none') showToast({ title: toast.text, icon: 'none' })
   return { ok: false, failure: 'refused', msg, data: body }
