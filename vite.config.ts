@@ -13,6 +13,10 @@ export default defineConfig(({ mode }) => ({
   plugins: [vue(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   define: {
+    // every component is written with <script setup>: the options API need not ship
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     __WEBSITE_URL__: JSON.stringify(resolveWebsiteUrl(process.env.WEBSITE_URL, mode === 'production')),
   },
   css: { postcss: { plugins: [rpxToCalc()] } },
