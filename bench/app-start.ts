@@ -9,6 +9,7 @@ import { createServer, type Server } from 'node:http'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { brotliCompressSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import md5 from 'blueimp-md5'
@@ -93,8 +94,10 @@ async function freeze(page: Page): Promise<string> {
   })
 }
 
+/** Sent compressed, as the service sends the app's own files. */
 function serveHtml(html: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html))
+  const body = brotliCompressSync(html)
+  const server = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'br' }).end(body))
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })))
 }
 
