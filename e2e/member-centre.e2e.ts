@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import md5 from 'blueimp-md5'
 import { launchChromium, newPhone, stackRoutes, topRoute } from './browser.ts'
+import { callAction, mobileSequence, registerMember as registerNewMember, type MemberRecord } from './service.ts'
 
 const baseUrl = inject('baseUrl')
 const SCREENS = 'test-results/screens'
@@ -16,46 +16,19 @@ afterAll(async () => {
   await browser.close()
 })
 
-type Reply = Record<string, unknown>
-
-async function callService(path: string, form: Record<string, string> = {}): Promise<Reply> {
-  const response = await fetch(`${baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form),
-  })
-  return (await response.json()) as Reply
-}
-
 // mobiles of this file only, so that other browser tests on the same database never meet them
-let nextMobile = 13650000000 + (Date.now() % 100000) * 10
-const freshMobile = () => String(nextMobile++)
+const freshMobile = mobileSequence('136')
 
 /** A new member without VIP, registered through the service with the code from the dev SMS outbox. */
-async function registerMember(): Promise<Reply> {
-  const mobile = freshMobile()
-  expect(await callService('index.php?m=app&c=sms&a=send&time=0.1', { mobile, template: 'register' })).toMatchObject({ code: 1 })
-  const outbox = (await (await fetch(`${baseUrl}dev/sms.json?mobile=${mobile}`)).json()) as { messages: { code: string }[] }
-  const code = outbox.messages[0]?.code ?? ''
-  const reply = await callService('index.php?m=app&c=member&a=register&time=0.2', {
-    mobile,
-    sms_code: code,
-    password: md5('pellora-e2e'),
-    clientid: 'e2e-member-centre',
-    systemInfo: '{}',
-  })
-  expect(reply.code).toBe(1)
-  const { token, nickname, username, userid, avatar } = reply
-  return { token, nickname, username, userid, avatar }
-}
+const registerMember = (): Promise<MemberRecord> => registerNewMember(baseUrl, freshMobile(), 'pellora-e2e')
 
 async function latestAnnouncementTitles(): Promise<string[]> {
-  const reply = await callService('index.php?m=app&c=announce&a=init&time=0.3')
+  const reply = await callAction(baseUrl, 'announce', 'init')
   return (reply.announce as { title: string }[]).map((entry) => entry.title)
 }
 
 /** A phone with the member's record stored, as a restart after sign-in finds it. */
-async function signedInPhone(record: Reply, size: { width: number; height: number } = { width: 375, height: 667 }): Promise<{ context: BrowserContext; page: Page }> {
+async function signedInPhone(record: MemberRecord, size: { width: number; height: number } = { width: 375, height: 667 }): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhone(browser, size)
   await context.addInitScript((text) => {
     if (!sessionStorage.getItem('seeded')) {
@@ -99,7 +72,7 @@ describe('member centre of a signed-in member', () => {
     await page.goto(baseUrl)
     const response = await asked
     expect(response.url().endsWith('index.php?m=app&c=index&a=update&system=android')).toBe(true)
-    expect(((await response.json()) as Reply).version).toBe('1.0.6')
+    expect(((await response.json()) as { version: string }).version).toBe('1.0.6')
     await page.waitForTimeout(300)
     expect(await page.getByRole('dialog').count()).toBe(0)
     await context.close()
@@ -121,7 +94,7 @@ describe('member centre of a signed-in member', () => {
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/auth/login'])
     expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull()
     // the session is closed at the service too
-    expect(await callService('index.php?m=app&c=member&a=isVip&time=0.4', { token: String(record.token) })).not.toMatchObject({ code: 1 })
+    expect(await callAction(baseUrl, 'member', 'isVip', { token: record.token })).not.toMatchObject({ code: 1 })
     await context.close()
   })
 

@@ -30,11 +30,20 @@ export const DEMO_MEMBER = { mobile: '13800000000', password: 'pellora123' } as 
 export const SMS_RESEND_INTERVAL_MS = 60_000
 
 /** One action of the service, as the app sends it: POST, form-encoded, a random `time` last. */
-export async function callAction(baseUrl: string, controller: string, action: string, form: Record<string, string> = {}): Promise<Reply> {
-  const response = await fetch(`${baseUrl}index.php?m=app&c=${controller}&a=${action}&time=${Math.random()}`, {
+export async function callAction(
+  baseUrl: string,
+  controller: string,
+  action: string,
+  form: Record<string, string | string[]> = {},
+  query: Record<string, string> = {},
+): Promise<Reply> {
+  const own = new URLSearchParams(query).toString()
+  const body = new URLSearchParams()
+  for (const [name, value] of Object.entries(form)) for (const item of [value].flat()) body.append(name, item)
+  const response = await fetch(`${baseUrl}index.php?m=app&c=${controller}&a=${action}${own ? `&${own}` : ''}&time=${Math.random()}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form),
+    body,
   })
   return (await response.json()) as Reply
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import md5 from 'blueimp-md5'
 import { launchChromium, newPhone, stackRoutes } from './browser.ts'
+import { DEMO_MEMBER, signIn } from './service.ts'
 
 const baseUrl = inject('baseUrl')
 let browser: Browser
@@ -14,13 +14,7 @@ afterAll(async () => {
 })
 
 async function demoMemberRecord(): Promise<Record<string, unknown>> {
-  const body = new URLSearchParams({ mobile: '13800000000', password: md5('pellora123'), clientid: 'e2e-shell', systemInfo: '{}' })
-  const response = await fetch(`${baseUrl}index.php?m=app&c=member&a=login&time=0.5`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-  })
-  const reply = (await response.json()) as Record<string, unknown>
+  const reply = await signIn(baseUrl, DEMO_MEMBER.mobile, DEMO_MEMBER.password)
   expect(reply.code).toBe(1)
   const { token, nickname, username, userid, avatar } = reply
   return { token, nickname, username, userid, avatar }
