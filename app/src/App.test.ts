@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createFakePlatform, flush } from '@/testing'
 import { startApp } from '@/platform/app-lifecycle'
-import { getCurrentPages, navigateTo, reLaunch } from '@/platform/navigation'
+import { getCurrentPages, navigateTo, reLaunch, stack } from '@/platform/navigation'
+import { setPushService } from '@/platform/push'
+import { memoryStore, setKeyValueStore } from '@/platform/storage'
 import PlatformRoot from '@/platform/shell/PlatformRoot.vue'
 import { answerModal, uiState } from '@/platform/ui'
 import { useSessionStore } from '@/store/session'
@@ -27,6 +30,28 @@ const routes = () => getCurrentPages().map((p) => p.route)
 const dialog = () => uiState.modals[0] ?? null
 
 describe('app root launch', () => {
+  it('reads the device, then registers both push handlers, then restores the session, all before the entry page renders', async () => {
+    const steps: string[] = []
+    const platform = createFakePlatform()
+    const device = await import('@/platform/device')
+    const readDevice = device.getSystemInfoSync
+    vi.spyOn(device, 'getSystemInfoSync').mockImplementation(() => (steps.push('device'), readDevice()))
+    setPushService({ getClientId: async () => 'id', addListener: (event) => void steps.push(`push:${event}`) })
+    setKeyValueStore({ ...memoryStore({ user: stored }), get: (key) => (steps.push(`storage:${key}`), key === 'user' ? stored : undefined) })
+    const root = createAppRoot(platform.pinia)
+    const session = useSessionStore(platform.pinia)
+    mount(PlatformRoot, {
+      global: { plugins: [platform.pinia, { install: registerGlobalWidgets }], provide: { [APP_GLOBALS as symbol]: root.globals } },
+    })
+    const firstRender = vi.fn()
+    const stop = watch(() => stack.length, () => firstRender(root.globals.systemInfo.navigationBarHeight, session.hasLogin))
+    await startApp(root, '/pages/index/index')
+    stop()
+    expect(steps.slice(0, 4)).toEqual(['device', 'push:click', 'push:receive', 'storage:user'])
+    expect(firstRender).toHaveBeenCalledWith(44, true)
+    vi.restoreAllMocks()
+  })
+
   it('publishes the device record with the fixed bar height and box', async () => {
     const { root } = await boot()
     expect(root.globals.systemInfo).toMatchObject({
