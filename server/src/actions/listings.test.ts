@@ -1,19 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ListingRowReply as Row } from '../listings/present.ts'
 import { PLAIN_MEMBER, RENTAL_LISTING_COUNT, SALE_LISTING_COUNT } from '../seed/seed.ts'
 import { startTestService, type Reply, type TestService } from '../testing/service-harness.ts'
-
-interface Row {
-  id: number
-  thumb: string
-  title: string
-  huxing: string
-  mianji: string
-  tag?: string[]
-  zongjia: string
-  danjia?: string
-  time: string
-  weizhi: string
-}
 
 let service: TestService
 let token: string
