@@ -23,11 +23,8 @@ export interface ListingSummaryRow {
   published_at: number
 }
 
-export interface ListingRow extends Omit<ListingSummaryRow, 'thumb'> {
-  catid: number
-  area_id: number
-  city_id: number
-  rooms: number
+/** The texts of a detail record, under the same names in a stored row and in a new listing. */
+interface ListingDetailTexts {
   loucheng: string
   fangwuleixing: string
   chanquannianxian: string
@@ -36,12 +33,19 @@ export interface ListingRow extends Omit<ListingSummaryRow, 'thumb'> {
   xiaoqu: string
   content: string
   dianhua: string
+}
+
+export interface ListingRow extends Omit<ListingSummaryRow, 'thumb'>, ListingDetailTexts {
+  catid: number
+  area_id: number
+  city_id: number
+  rooms: number
   mobile_url: string
   source: string
   pictures: string
 }
 
-export interface NewListing {
+export interface NewListing extends ListingDetailTexts {
   kind: ListingKind
   catid: number
   areaId: number
@@ -53,14 +57,6 @@ export interface NewListing {
   zongjia: string
   danjia: string
   tags: string[]
-  loucheng: string
-  fangwuleixing: string
-  chanquannianxian: string
-  chaoxiang: string
-  zhuangxiu: string
-  xiaoqu: string
-  content: string
-  dianhua: string
   mobileUrl: string
   source: string
   weizhi: string
