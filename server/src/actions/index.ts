@@ -4,6 +4,7 @@ import { ok, refuse } from '../http/envelope.ts'
 import { publicBase } from '../http/public-url.ts'
 import { field, objectOf } from '../http/schemas.ts'
 import { createListPageCache } from '../listings/list-cache.ts'
+import { LISTING_GONE, listingQuerySchema, type ListingQuery } from '../listings/listing-query.ts'
 import { presentDetail } from '../listings/present.ts'
 import { listingDetailSchema, listingRowSchema } from '../listings/schemas.ts'
 import { formatDateTime } from '../util/time.ts'
@@ -91,18 +92,18 @@ export function indexActions(deps: ActionDeps): ActionDefinition[] {
     },
   })
 
-  const view = defineAction<{ type: ListingKind; id: number }>({
+  const view = defineAction<ListingQuery>({
     controller: 'index',
     action: 'view',
     methods: ['POST'],
     member: true,
     // `userid` is sent too, but the member is the one the token names
-    query: objectOf({ type: field.kind, id: field.id }, ['type', 'id']),
+    query: listingQuerySchema,
     body: objectOf({ token: field.token }),
     reply: { info: listingDetailSchema, favorite: { type: 'integer' } },
     handle({ query, memberId, request }) {
-      const listing = repos.listings.find(query.id)
-      if (listing === undefined || listing.kind !== query.type) return refuse('房源不存在或已下架')
+      const listing = repos.listings.find(query.id, query.type)
+      if (listing === undefined) return refuse(LISTING_GONE)
       return ok({
         info: presentDetail(listing, publicBase(config.publicUrl, request)),
         favorite: repos.favorites.has(memberId, listing.id) ? 1 : 0,

@@ -150,6 +150,15 @@ describe('listing detail', () => {
     }
   })
 
+  it('has no source page for a sale listing or an unknown one', async () => {
+    const [sale] = await rows(1, 1)
+    for (const id of [sale?.id ?? 0, 99999]) {
+      const page = await service.app.inject({ url: `/source/zufang/${id}` })
+      expect(page.statusCode).toBe(404)
+      expect(page.json()).toEqual({ code: 0, msg: '房源不存在或已下架' })
+    }
+  })
+
   it.each([
     ['a sale listing asked for as a rental', 2],
     ['an unknown listing', 1],

@@ -8,6 +8,7 @@ import { defineAction, type ActionDefinition } from '../http/action.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { publicBase } from '../http/public-url.ts'
 import { field, objectOf } from '../http/schemas.ts'
+import { LISTING_GONE, listingQuerySchema, type ListingQuery } from '../listings/listing-query.ts'
 import { absoluteUrl, presentRow } from '../listings/present.ts'
 import { listingRowSchema } from '../listings/schemas.ts'
 import { formatYuan } from '../util/money.ts'
@@ -225,18 +226,18 @@ export function memberActions(deps: ActionDeps): ActionDefinition[] {
     },
   })
 
-  const addFavorite = defineAction<{ type: ListingKind; id: number }>({
+  const addFavorite = defineAction<ListingQuery>({
     controller: 'member',
     action: 'addFavorite',
     methods: ['POST'],
     member: true,
     // `catid` is sent as well; the listing itself says which category it is in
-    query: objectOf({ type: field.kind, id: field.id }, ['type', 'id']),
+    query: listingQuerySchema,
     body: tokenOnly,
     reply: { favorite: integer },
     handle({ query, memberId }) {
-      const listing = repos.listings.find(query.id)
-      if (listing === undefined || listing.kind !== query.type) return refuse('房源不存在或已下架')
+      const listing = repos.listings.find(query.id, query.type)
+      if (listing === undefined) return refuse(LISTING_GONE)
       const marked = repos.favorites.toggle(memberId, listing.id, listing.kind, clock())
       return ok({ favorite: marked ? 1 : 0 }, marked ? '收藏成功' : '已取消收藏')
     },

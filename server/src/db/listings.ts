@@ -96,11 +96,11 @@ export function createListingsRepository(db: Db, watch: ChangeWatch) {
     return statement
   }
 
-  const byId = db.prepare<[number], ListingRow>(
+  const byId = db.prepare<[number, ListingKind], ListingRow>(
     `SELECT id, kind, catid, area_id, city_id, title, rooms, huxing, mianji, zongjia, danjia, tags, loucheng,
        fangwuleixing, chanquannianxian, chaoxiang, zhuangxiu, xiaoqu, content, dianhua, mobile_url, source,
        weizhi, pictures, published_at
-     FROM listings WHERE id = ?`,
+     FROM listings WHERE id = ? AND kind = ?`,
   )
   const insert = db.prepare<[Record<string, string | number>]>(
     `INSERT INTO listings (kind, catid, area_id, city_id, title, rooms, huxing, mianji, zongjia, danjia, tags,
@@ -124,7 +124,8 @@ export function createListingsRepository(db: Db, watch: ChangeWatch) {
         offset: (page - 1) * size,
       })
     },
-    find: (id: number): ListingRow | undefined => byId.get(id),
+    /** The listing of that id, when it is of that kind. */
+    find: (id: number, kind: ListingKind): ListingRow | undefined => byId.get(id, kind),
     create(listing: NewListing): number {
       const { tags, pictures, ...rest } = listing
       const result = insert.run({ ...rest, tags: JSON.stringify(tags), pictures: JSON.stringify(pictures) })

@@ -3,6 +3,7 @@ import type { ListingsRepository } from '../db/listings.ts'
 import { refuse } from '../http/envelope.ts'
 import { escapeHtml } from '../util/html.ts'
 import { formatDateTime } from '../util/time.ts'
+import { LISTING_GONE } from './listing-query.ts'
 
 /** Where a rental without a phone number points the member: its page at the source, for phones. */
 export function rentalSourcePath(id: number): string {
@@ -13,8 +14,8 @@ export function rentalSourcePath(id: number): string {
 export function registerSourcePages(app: FastifyInstance, listings: ListingsRepository): void {
   app.get<{ Params: { id: string } }>('/source/zufang/:id', (request, reply) => {
     const id = /^[1-9][0-9]{0,9}$/.test(request.params.id) ? Number(request.params.id) : 0
-    const listing = id > 0 ? listings.find(id) : undefined
-    if (listing === undefined || listing.kind !== 2) return reply.code(404).send(refuse('房源不存在或已下架'))
+    const listing = id > 0 ? listings.find(id, 2) : undefined
+    if (listing === undefined) return reply.code(404).send(refuse(LISTING_GONE))
     const facts = [
       ['租金', `${listing.zongjia}元/月`],
       ['户型', listing.huxing],
