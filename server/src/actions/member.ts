@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import { hashPasswordDigest, verifyPasswordDigest } from '../auth/passwords.ts'
 import { openSession } from '../auth/member-session.ts'
 import { hashToken } from '../auth/tokens.ts'
@@ -37,19 +38,22 @@ const signInFields = {
   clientid: field.clientid,
   systemInfo: field.systemInfo,
 }
+const smsSignInSchema = objectOf({ ...signInFields, sms_code: field.smsCode }, ['mobile', 'password', 'sms_code'])
 
 /** Controller "member": accounts, texts, VIP, push settings and favourites. */
 export function memberActions(deps: ActionDeps): ActionDefinition[] {
   const { repos, config, clock, sms, checkout } = deps
 
-  function signedIn(member: MemberRow, token: string, base: string, msg: string) {
+  /** Opens a session for the device that signed in, and answers with the member record and its token. */
+  function startSession(member: MemberRow, body: SignInBody, request: FastifyRequest, now: number, msg: string) {
+    const token = openSession(repos.sessions, member.id, body.clientid ?? '', body.systemInfo ?? '', now)
     return ok(
       {
         nickname: member.nickname,
         username: member.mobile,
         userid: member.id,
         token,
-        avatar: absoluteUrl(base, member.avatar),
+        avatar: absoluteUrl(publicBase(config.publicUrl, request), member.avatar),
       },
       msg,
     )
@@ -68,8 +72,7 @@ export function memberActions(deps: ActionDeps): ActionDefinition[] {
       if (member === undefined || !(await verifyPasswordDigest(body.password, member.password_hash))) {
         return refuse('手机号或密码错误')
       }
-      const token = openSession(repos.sessions, member.id, body.clientid ?? '', body.systemInfo ?? '', clock())
-      return signedIn(member, token, publicBase(config.publicUrl, request), '登录成功')
+      return startSession(member, body, request, clock(), '登录成功')
     },
   })
 
@@ -78,7 +81,7 @@ export function memberActions(deps: ActionDeps): ActionDefinition[] {
     action: 'register',
     methods: ['POST'],
     member: false,
-    body: objectOf({ ...signInFields, sms_code: field.smsCode }, ['mobile', 'password', 'sms_code']),
+    body: smsSignInSchema,
     reply: memberReply,
     async handle({ body, request }) {
       if (repos.members.findByMobile(body.mobile) !== undefined) return refuse('该手机号已注册，请直接登录')
@@ -103,8 +106,7 @@ export function memberActions(deps: ActionDeps): ActionDefinition[] {
       }
       const member = repos.members.findById(memberId)
       if (member === undefined) throw new Error('new member vanished')
-      const token = openSession(repos.sessions, member.id, body.clientid ?? '', body.systemInfo ?? '', now)
-      return signedIn(member, token, publicBase(config.publicUrl, request), '注册成功')
+      return startSession(member, body, request, now, '注册成功')
     },
   })
 
@@ -113,7 +115,7 @@ export function memberActions(deps: ActionDeps): ActionDefinition[] {
     action: 'password_forget',
     methods: ['POST'],
     member: false,
-    body: objectOf({ ...signInFields, sms_code: field.smsCode }, ['mobile', 'password', 'sms_code']),
+    body: smsSignInSchema,
     reply: memberReply,
     async handle({ body, request }) {
       const member = repos.members.findByMobile(body.mobile)
@@ -127,8 +129,7 @@ export function memberActions(deps: ActionDeps): ActionDefinition[] {
         // whoever knew the old password is signed out everywhere
         repos.sessions.revokeAllOfMember(member.id, now)
       })()
-      const token = openSession(repos.sessions, member.id, body.clientid ?? '', body.systemInfo ?? '', now)
-      return signedIn(member, token, publicBase(config.publicUrl, request), '密码已重置')
+      return startSession(member, body, request, now, '密码已重置')
     },
   })
 
