@@ -25,7 +25,7 @@ export function announceActions(deps: ActionDeps): ActionDefinition[] {
       },
     },
     handle({ query }) {
-      const rows = query.page === undefined ? content.announcements(LATEST_COUNT, 0) : content.announcements(PAGE_SIZE, (query.page - 1) * PAGE_SIZE)
+      const rows = query.page === undefined ? content.announcements(1, LATEST_COUNT) : content.announcements(query.page, PAGE_SIZE)
       return ok({
         announce: rows.map((row) => ({ aid: row.id, title: row.title, addtime: formatDateTime(row.published_at), description: row.description })),
       })

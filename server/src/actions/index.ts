@@ -40,10 +40,7 @@ export function indexActions(deps: ActionDeps): ActionDefinition[] {
     member: false,
     query: objectOf({ page: field.page }),
     reply: { infos: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, title: text } } } },
-    handle({ query }) {
-      const page = query.page ?? 1
-      return ok({ infos: repos.content.helpArticles(PAGE_SIZE, (page - 1) * PAGE_SIZE) })
-    },
+    handle: ({ query }) => ok({ infos: repos.content.helpArticles(query.page ?? 1, PAGE_SIZE) }),
   })
 
   const helpView = defineAction<{ infoid: number }>({

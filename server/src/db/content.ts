@@ -61,14 +61,14 @@ export function createContentRepository(db: Db) {
   )
 
   return {
-    /** Newest first. */
-    announcements: (limit: number, offset: number) => announcements.all(limit, offset),
+    /** Newest first; `page` counts from 1. */
+    announcements: (page: number, size: number) => announcements.all(size, (page - 1) * size),
     findAnnouncement: (id: number): AnnouncementRow | undefined => announcement.get(id),
     addAnnouncement(row: Omit<AnnouncementRow, 'id'>): void {
       insertAnnouncement.run(row.title, row.description, row.content, row.published_at)
     },
-    /** In their editorial order. */
-    helpArticles: (limit: number, offset: number) => helpArticles.all(limit, offset),
+    /** In their editorial order; `page` counts from 1. */
+    helpArticles: (page: number, size: number) => helpArticles.all(size, (page - 1) * size),
     findHelpArticle: (id: number): HelpArticleRow | undefined => helpArticle.get(id),
     addHelpArticle(row: Omit<HelpArticleRow, 'id'>, sort: number): void {
       insertHelpArticle.run(row.title, row.content, sort, row.published_at)
