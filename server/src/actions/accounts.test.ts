@@ -166,6 +166,7 @@ describe('password recovery', () => {
     const mobile = freshMobile()
     await sendCode(mobile)
     const registered = await register(mobile, await latestCode(mobile), 'old-pass')
+    expect(await service.call('member', 'isVip', { form: { token: String(registered.token) } })).toMatchObject({ code: 1 })
     service.clock.advance(60_000)
 
     expect(await sendCode(mobile, 'password_forget')).toMatchObject({ code: 1 })

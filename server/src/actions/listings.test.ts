@@ -234,3 +234,42 @@ describe('pictures', () => {
     }
   })
 })
+
+describe('list replies kept between calls', () => {
+  /** A service of its own, as these tests add listings and move the clock. */
+  async function withFreshService(run: (fresh: TestService, freshToken: string) => Promise<void>): Promise<void> {
+    const fresh = await startTestService()
+    try {
+      await run(fresh, await fresh.signIn())
+    } finally {
+      await fresh.close()
+    }
+  }
+
+  const firstPage = async (fresh: TestService, freshToken: string, pageType: number, areaid: string): Promise<Row[]> =>
+    (await fresh.call('index', 'lists', { form: { pageType, page: 1, huxing: 0, areaid, token: freshToken } })).datas as Row[]
+
+  it('show a listing published after the page was read', () =>
+    withFreshService(async (fresh, freshToken) => {
+      const before = await firstPage(fresh, freshToken, 2, '302')
+      const published = await fresh.app.inject({
+        method: 'POST',
+        url: '/dev/push/publish',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'type=2&areaid=302&title=%E6%BB%A8%E6%B1%9F%20%E6%96%B0%E6%88%BF%E6%BA%90',
+      })
+      const { id } = published.json<{ id: number }>()
+      const after = await firstPage(fresh, freshToken, 2, '302')
+      expect(after[0]).toMatchObject({ id, title: '滨江 新房源' })
+      expect(after.slice(1)).toEqual(before.slice(0, 9))
+    }))
+
+  it('write the dates of a past year in full once the year has turned', () =>
+    withFreshService(async (fresh, freshToken) => {
+      const [thisYear] = await firstPage(fresh, freshToken, 1, '-1')
+      expect(thisYear?.time).toMatch(/^\d{2}-\d{2}$/)
+      fresh.clock.advance(366 * 24 * 60 * 60 * 1000)
+      const [lastYear] = await firstPage(fresh, freshToken, 1, '-1')
+      expect(lastYear?.time).toMatch(/^2025-\d{2}-\d{2}$/)
+    }))
+})

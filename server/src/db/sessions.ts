@@ -14,10 +14,9 @@ export type SessionsRepository = ReturnType<typeof createSessionsRepository>
 
 // every member call looks its session up; the answer only changes when a session ends
 const CACHED_SESSIONS = 10000
-const CACHE_TTL_MS = 60_000
 
 export function createSessionsRepository(db: Db, watch: ChangeWatch) {
-  const cache = new BoundedCache<number>(CACHED_SESSIONS, CACHE_TTL_MS)
+  const cache = new BoundedCache<number>(CACHED_SESSIONS, () => watch.generation())
   const insert = db.prepare<[string, number, string, string, number]>(
     'INSERT INTO sessions (token_hash, member_id, clientid, system_info, created_at) VALUES (?, ?, ?, ?, ?)',
   )
@@ -41,15 +40,7 @@ export function createSessionsRepository(db: Db, watch: ChangeWatch) {
   return {
     create: (session: NewSession): void => create(session),
     /** The member of a session that has not been revoked. */
-    findActiveMemberId(tokenHash: string): number | undefined {
-      const generation = watch.generation()
-      const now = Date.now()
-      const cached = cache.get(tokenHash, generation, now)
-      if (cached !== undefined) return cached
-      const memberId = activeMember.get(tokenHash)?.member_id
-      if (memberId !== undefined) cache.set(tokenHash, memberId, generation, now)
-      return memberId
-    },
+    findActiveMemberId: (tokenHash: string): number | undefined => cache.get(tokenHash, () => activeMember.get(tokenHash)?.member_id),
     /** True when a live session was revoked. */
     revoke(tokenHash: string, now: number): boolean {
       const revoked = revokeOne.run(now, tokenHash).changes === 1

@@ -1,40 +1,36 @@
-interface Entry<V> {
-  value: V
-  generation: number
-  expires: number
-}
-
 /**
- * A small bounded cache whose entries lapse after `ttlMs` and whenever the generation they were
- * filled in has passed. When full it drops the entry filled longest ago; a hit does not reorder,
- * which keeps hits to one map lookup (entries lapse within the time to live anyway).
+ * A bounded cache of values read from data that changes rarely. All entries lapse together when
+ * the generation moves, as the data they were read from may have changed. When full it drops the
+ * entry filled longest ago; a hit does not reorder, which keeps a hit to one map lookup.
  */
 export class BoundedCache<V> {
-  readonly #entries = new Map<string, Entry<V>>()
+  readonly #entries = new Map<string, V>()
   readonly #capacity: number
-  readonly #ttlMs: number
+  readonly #generation: () => number
+  #filledIn: number | undefined
 
-  constructor(capacity: number, ttlMs: number) {
+  constructor(capacity: number, generation: () => number) {
     this.#capacity = capacity
-    this.#ttlMs = ttlMs
+    this.#generation = generation
   }
 
-  get(key: string, generation: number, now: number): V | undefined {
-    const entry = this.#entries.get(key)
-    if (entry === undefined) return undefined
-    if (entry.generation !== generation || entry.expires <= now) {
-      this.#entries.delete(key)
-      return undefined
+  /** The value kept for `key`, or else what `fill` reads now; an undefined value is not kept. */
+  get<T extends V | undefined>(key: string, fill: () => T): V | T {
+    // taken before `fill` reads, so a value read during a change is never kept past it
+    const generation = this.#generation()
+    if (generation !== this.#filledIn) {
+      this.#entries.clear()
+      this.#filledIn = generation
     }
-    return entry.value
-  }
-
-  set(key: string, value: V, generation: number, now: number): void {
-    this.#entries.delete(key)
-    this.#entries.set(key, { value, generation, expires: now + this.#ttlMs })
+    const kept = this.#entries.get(key)
+    if (kept !== undefined) return kept
+    const value = fill()
+    if (value === undefined) return value
+    this.#entries.set(key, value)
     if (this.#entries.size > this.#capacity) {
       const oldest = this.#entries.keys().next().value
       if (oldest !== undefined) this.#entries.delete(oldest)
     }
+    return value
   }
 }

@@ -24,10 +24,15 @@ export function formatDateTime(ms: number): string {
   return `${p.year}-${p.month}-${p.day} ${p.hours}:${p.minutes}`
 }
 
+/** The calendar year of a moment. */
+export function yearOf(ms: number): number {
+  return new Date(ms + CST_OFFSET_MS).getUTCFullYear()
+}
+
 /** "12-23" within the current year, else the full date. */
 export function formatShortDate(ms: number, now: number): string {
   const p = parts(ms)
-  return p.year === parts(now).year ? `${p.month}-${p.day}` : formatDate(ms)
+  return p.year === yearOf(now) ? `${p.month}-${p.day}` : formatDate(ms)
 }
 
 /** The same wall-clock moment `months` calendar months later (clamped to the month's last day). */
