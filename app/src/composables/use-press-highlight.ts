@@ -18,7 +18,12 @@ export function usePressHighlight(stayMs: number) {
     releaseTimer = setTimeout(() => (pressed.value = null), stayMs)
   }
 
+  /** The pointer listeners of the block `key`, for `v-on`: a finger down presses it; lifted, cancelled or gone, it lets go. */
+  function pressable(key: string) {
+    return { pointerdown: () => press(key), pointerup: release, pointercancel: release, pointerleave: release }
+  }
+
   onBeforeUnmount(() => clearTimeout(releaseTimer))
 
-  return { pressed, press, release }
+  return { pressed, pressable }
 }
