@@ -1,12 +1,9 @@
 import { ref, type Ref } from 'vue'
 import { memberApi } from '@/api/catalogue'
 import { reLaunch } from '@/platform/navigation'
-import { showToast } from '@/platform/ui'
-import { useSessionStore } from '@/store/session'
-import { pushClientId } from './account-fields'
+import { credentialFields } from './account-fields'
 import { passesChecks } from './form-checks'
-import { memberRecordOf } from './member-record'
-import { passwordDigest } from './password-digest'
+import { signInFromReply } from './member-record'
 import { useSmsCountdown, type SmsCountdown } from './use-sms-countdown'
 
 export interface PasswordRecovery extends SmsCountdown {
@@ -23,7 +20,6 @@ export interface PasswordRecovery extends SmsCountdown {
 
 /** A new password proved by an SMS code; the service answers with the member, who is signed in at once. */
 export function usePasswordRecovery(): PasswordRecovery {
-  const session = useSessionStore()
   const countdown = useSmsCountdown({ template: 'password_forget', badMobileToast: '请输入正确的手机号码！' })
   const mobile = ref('')
   const code = ref('')
@@ -42,17 +38,10 @@ export function usePasswordRecovery(): PasswordRecovery {
       { holds: typed.code.length >= 4, toast: '请输入正确的验证码' },
     ])
     if (!valid) return
-    const clientid = await pushClientId()
-    const result = await memberApi.passwordForget({
-      mobile: typed.mobile,
-      sms_code: typed.code,
-      password: passwordDigest(typed.password),
-      clientid,
-    })
+    const result = await memberApi.passwordForget({ ...(await credentialFields(typed.mobile, typed.password)), sms_code: typed.code })
     // a refusal or a lost connection has shown its toast; the fields keep their contents
     if (!result.ok) return
-    session.login(memberRecordOf(result.data))
-    showToast({ title: result.data.msg ?? '', icon: 'success' })
+    signInFromReply(result.data)
     void reLaunch('/pages/index/index')
   }
 

@@ -1,12 +1,10 @@
 import { ref, type Ref } from 'vue'
 import { memberApi } from '@/api/catalogue'
 import { reLaunch } from '@/platform/navigation'
-import { showModal, showToast } from '@/platform/ui'
-import { useSessionStore } from '@/store/session'
-import { deviceInfoText, pushClientId } from './account-fields'
+import { showModal } from '@/platform/ui'
+import { credentialFields, deviceInfoText } from './account-fields'
 import { passesChecks } from './form-checks'
-import { memberRecordOf } from './member-record'
-import { passwordDigest } from './password-digest'
+import { signInFromReply } from './member-record'
 import { useSmsCountdown, type SmsCountdown } from './use-sms-countdown'
 
 /** After every outcome of a submit, the button keeps its busy look this long. */
@@ -36,7 +34,6 @@ export interface RegistrationOptions {
 
 /** Registration with an SMS code and the user agreement; the new member is signed in at once. */
 export function useRegistration(options: RegistrationOptions): Registration {
-  const session = useSessionStore()
   const countdown = useSmsCountdown({ template: 'register', badMobileToast: '手机号码错误' })
   const agreement = ref(false)
   const isPassword = ref(true)
@@ -71,19 +68,15 @@ export function useRegistration(options: RegistrationOptions): Registration {
       { holds: typed.code.length >= 4, toast: '验证码错误' },
     ])
     if (!valid) return releaseButtonLater()
-    const clientid = await pushClientId()
     const result = await memberApi.register({
-      mobile: typed.mobile,
+      ...(await credentialFields(typed.mobile, typed.password)),
       sms_code: typed.code,
-      password: passwordDigest(typed.password),
-      clientid,
       systemInfo: deviceInfoText(),
     })
     releaseButtonLater()
     // a refusal or a lost connection has shown its toast; the form keeps its contents
     if (!result.ok) return
-    session.login(memberRecordOf(result.data))
-    showToast({ title: result.data.msg ?? '', icon: 'success' })
+    signInFromReply(result.data)
     setTimeout(() => void reLaunch('/pages/index/index'), ENTER_AFTER_REGISTRATION_MS)
   }
 

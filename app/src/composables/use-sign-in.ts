@@ -1,12 +1,9 @@
 import { ref, type Ref } from 'vue'
 import { memberApi } from '@/api/catalogue'
 import { reLaunch } from '@/platform/navigation'
-import { showToast } from '@/platform/ui'
-import { useSessionStore } from '@/store/session'
-import { deviceInfoText, pushClientId } from './account-fields'
+import { credentialFields, deviceInfoText } from './account-fields'
 import { passesChecks } from './form-checks'
-import { memberRecordOf } from './member-record'
-import { passwordDigest } from './password-digest'
+import { signInFromReply } from './member-record'
 
 export interface SignIn {
   mobile: Ref<string>
@@ -17,7 +14,6 @@ export interface SignIn {
 
 /** Sign-in with mobile number and password; a success restarts the page stack on the member centre. */
 export function useSignIn(): SignIn {
-  const session = useSessionStore()
   const mobile = ref('')
   const password = ref('')
 
@@ -29,17 +25,10 @@ export function useSignIn(): SignIn {
       { holds: typedPassword.length >= 6, toast: '密码不能少于6个字符' },
     ])
     if (!valid) return
-    const clientid = await pushClientId()
-    const result = await memberApi.login({
-      mobile: typedMobile,
-      password: passwordDigest(typedPassword),
-      clientid,
-      systemInfo: deviceInfoText(),
-    })
+    const result = await memberApi.login({ ...(await credentialFields(typedMobile, typedPassword)), systemInfo: deviceInfoText() })
     // a refusal or a lost connection has shown its toast; both fields keep what was typed
     if (!result.ok) return
-    session.login(memberRecordOf(result.data))
-    showToast({ title: result.data.msg ?? '', icon: 'success' })
+    signInFromReply(result.data)
     // the fresh `time` makes the member centre load anew
     void reLaunch(`/pages/index/index?time=${Math.random()}`)
   }
