@@ -1,2 +1,3 @@
+export { formDriver } from './form-driver'
 export { createFakeService, type FakeReply, type RecordedRequest, type Replies, type ReplyScript } from './fake-service'
 export { createFakePlatform, defaultSystemInfo, flush, mountPage, TEST_CLIENT_ID, type MountOptions, type PageHarness } from './mount-page'

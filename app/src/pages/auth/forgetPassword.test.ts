@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, TEST_CLIENT_ID, type PageHarness } from '@/testing'
+import { formDriver, mountPage, TEST_CLIENT_ID, type PageHarness } from '@/testing'
 import type { Replies } from '@/testing/fake-service'
 import { getCurrentPages } from '@/platform/navigation'
 import { useSessionStore } from '@/store/session'
@@ -14,15 +14,7 @@ const PLACEHOLDER = { mobile: '输入手机号码', code: '输入验证码', pas
 
 async function open(extra: Replies = {}) {
   const app = await mountPage('pages/auth/forgetPassword', { replies: { ...replies, ...extra } })
-  const input = (name: keyof typeof PLACEHOLDER) => app.wrapper.find<HTMLInputElement>(`input[placeholder="${PLACEHOLDER[name]}"]`)
-  const button = (name: string) => app.wrapper.findAll('button').find((b) => b.text() === name || b.attributes('aria-label') === name)
-  const tap = async (name: string) => {
-    await button(name)!.trigger('click')
-    await app.flush()
-  }
-  const fill = async (form: { mobile?: string; code?: string; password?: string }) => {
-    for (const [name, value] of Object.entries(form)) await input(name as keyof typeof PLACEHOLDER).setValue(value)
-  }
+  const { input, button, tap, fill } = formDriver(app, PLACEHOLDER)
   return { app, input, button, tap, fill }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, TEST_CLIENT_ID, type PageHarness } from '@/testing'
+import { formDriver, mountPage, TEST_CLIENT_ID, type PageHarness } from '@/testing'
 import type { Replies } from '@/testing/fake-service'
 import { getSystemInfoSync } from '@/platform/device'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
@@ -10,19 +10,15 @@ import { passwordDigest } from '@/composables/password-digest'
 const member = { nickname: '王经纪', username: '13800000000', userid: 7, token: 'tok-1', avatar: 'https://service.test/a.png' }
 const signedIn: Replies = { 'member.login': { data: member, msg: '登录成功' } }
 
+const PLACEHOLDER = { mobile: '请输入您的手机号码', password: '密码，6-16位字母、数字或符号组合' }
+
 async function open(replies: Replies = signedIn) {
   const app = await mountPage('pages/auth/login', { replies, systemInfo: { statusBarHeight: 30 } })
-  const input = (placeholder: string) => app.wrapper.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
-  const type = async (mobile: string, password: string) => {
-    await input('请输入您的手机号码').setValue(mobile)
-    await input('密码，6-16位字母、数字或符号组合').setValue(password)
-  }
-  const button = (name: string) => app.wrapper.findAll('button').find((b) => b.text() === name || b.attributes('aria-label') === name)!
-  const tapLogin = async () => {
-    await button('登录').trigger('click')
-    await app.flush()
-  }
-  return { app, input, type, button, tapLogin }
+  const form = formDriver(app, PLACEHOLDER)
+  const type = (mobile: string, password: string) => form.fill({ mobile, password })
+  const button = (name: string) => form.button(name)!
+  const tapLogin = () => form.tap('登录')
+  return { app, input: form.input, type, button, tapLogin }
 }
 
 const toastTitles = (app: PageHarness) => app.toasts().map((t) => t.title)
@@ -36,8 +32,8 @@ describe('sign-in page', () => {
     expect(app.top().querySelector<HTMLElement>('.login')!.style.paddingTop).toBe('30px')
     expect(button('关闭').exists()).toBe(true)
     expect(app.top().querySelector('img')!.getAttribute('src')).toMatch(/(^|\/)static\/logo-fill\.png$/)
-    expect(input('请输入您的手机号码').attributes()).toMatchObject({ maxlength: '11', inputmode: 'numeric', autocomplete: 'off' })
-    expect(input('密码，6-16位字母、数字或符号组合').attributes()).toMatchObject({ type: 'password', maxlength: '16', autocomplete: 'off' })
+    expect(input('mobile').attributes()).toMatchObject({ maxlength: '11', inputmode: 'numeric', autocomplete: 'off' })
+    expect(input('password').attributes()).toMatchObject({ type: 'password', maxlength: '16', autocomplete: 'off' })
   })
 
   it.each([
@@ -129,8 +125,8 @@ describe('sign-in page', () => {
     expect(toastTitles(app)).toEqual([toast])
     expect(useSessionStore(app.pinia).hasLogin).toBe(false)
     expect(app.stack()).toEqual(['pages/auth/login'])
-    expect(input('请输入您的手机号码').element.value).toBe('13800000000')
-    expect(input('密码，6-16位字母、数字或符号组合').element.value).toBe('wrong-pass')
+    expect(input('mobile').element.value).toBe('13800000000')
+    expect(input('password').element.value).toBe('wrong-pass')
   })
 
   it('ignores taps for 10 s after an accepted one, also after a check toast or a refusal', async () => {
@@ -152,8 +148,8 @@ describe('sign-in page', () => {
   it('the keyboard\'s go key signs in through the same guard', async () => {
     const { app, type, input } = await open()
     await type('13800000000', 'pellora123')
-    await input('密码，6-16位字母、数字或符号组合').trigger('keydown', { key: 'Enter' })
-    await input('密码，6-16位字母、数字或符号组合').trigger('keydown', { key: 'Enter' })
+    await input('password').trigger('keydown', { key: 'Enter' })
+    await input('password').trigger('keydown', { key: 'Enter' })
     await app.flush()
     expect(app.requests('member.login')).toHaveLength(1)
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, TEST_CLIENT_ID, type PageHarness } from '@/testing'
+import { formDriver, mountPage, TEST_CLIENT_ID, type PageHarness } from '@/testing'
 import type { Replies } from '@/testing/fake-service'
 import { getSystemInfoSync } from '@/platform/device'
 import { navigateBack, navigateTo } from '@/platform/navigation'
@@ -23,16 +23,7 @@ async function open(extra: Replies = {}) {
 
 /** Finds and taps within the page on top; pages under it stay mounted. */
 function driver(app: PageHarness) {
-  const page = () => app.wrapper.find(`[data-page-id="${app.top().dataset.pageId}"]`)
-  const input = (name: keyof typeof PLACEHOLDER) => page().find<HTMLInputElement>(`input[placeholder="${PLACEHOLDER[name]}"]`)
-  const button = (name: string) => page().findAll('button').find((b) => b.text() === name || b.attributes('aria-label') === name)
-  const tap = async (name: string) => {
-    await button(name)!.trigger('click')
-    await app.flush()
-  }
-  const fill = async (form: { mobile?: string; code?: string; password?: string }) => {
-    for (const [name, value] of Object.entries(form)) await input(name as keyof typeof PLACEHOLDER).setValue(value)
-  }
+  const { page, input, button, tap, fill } = formDriver(app, PLACEHOLDER)
   const tick = () => page().find('[role="checkbox"]')
   const submitBusy = () => button('注册')!.classes('is-busy')
   const after = async (ms: number) => {
