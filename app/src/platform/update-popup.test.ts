@@ -2,20 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import UpdatePopupLayer from './shell/UpdatePopupLayer.vue'
+import { NEWER_OFFER_POPUP as options } from '@/testing/update-offer'
 import { resetUpdatePopup, updatePopup, type UpdatePopupOptions } from './update-popup'
-
-const options: UpdatePopupOptions = {
-  height: 190,
-  packageUrl: 'https://dl.pellora.test/app-1.0.7.apk',
-  content: '修复已知问题\n优化推送速度\n新增租房筛选',
-  contentAlign: 'left',
-  contentFontSize: '15px',
-  cancelText: '取消该版本',
-  cancelColor: '#007fff',
-  cancelFontSize: '16px',
-  confirmColor: '#F4520B',
-  confirmFontSize: '16px',
-}
 
 async function showWith(given: UpdatePopupOptions) {
   const layer = mount(UpdatePopupLayer, { attachTo: document.body })

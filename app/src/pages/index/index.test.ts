@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, navigateBack, reLaunch } from '@/platform/navigation'
 import { resetUpdatePopup, updatePopupState } from '@/platform/update-popup'
-import { mountPage, type MountOptions, type PageHarness, type Replies } from '@/testing'
+import { mountPage, NEWER_OFFER, NEWER_OFFER_POPUP, type MountOptions, type PageHarness, type Replies } from '@/testing'
 import { useSessionStore } from '@/store/session'
 
 const member = { token: 'tok-1', nickname: '小王', username: '13800000000', userid: 7, avatar: '' }
@@ -254,31 +254,18 @@ describe('sign-out', () => {
 })
 
 describe('update check at load', () => {
-  const offer = { version: '1.0.7', desc: '修复已知问题\n优化推送速度\n新增租房筛选', apkurl: 'https://dl.pellora.test/app-1.0.7.apk' }
-
   it.each(['android', 'ios'] as const)('on %s asks with a bare GET and shows the popup for a newer version', async (platform) => {
-    const app = await open({ systemInfo: { platform }, replies: { 'index.update': { body: offer } } })
+    const app = await open({ systemInfo: { platform }, replies: { 'index.update': { body: NEWER_OFFER } } })
     const [request] = app.requests('index.update')
     expect(request!.method).toBe('GET')
     expect(request!.url.endsWith(`/index.php?m=app&c=index&a=update&system=${platform}`)).toBe(true)
     expect(request!.headers).toEqual({})
     expect(updatePopupState.visible).toBe(true)
-    expect(updatePopupState.options).toMatchObject({
-      height: 190,
-      packageUrl: offer.apkurl,
-      content: offer.desc,
-      contentAlign: 'left',
-      contentFontSize: '15px',
-      cancelText: '取消该版本',
-      cancelColor: '#007fff',
-      cancelFontSize: '16px',
-      confirmColor: '#F4520B',
-      confirmFontSize: '16px',
-    })
+    expect(updatePopupState.options).toMatchObject(NEWER_OFFER_POPUP)
   })
 
   it('sends nothing off Android and iOS', async () => {
-    const app = await open({ systemInfo: { platform: 'other' }, replies: { 'index.update': { body: offer } } })
+    const app = await open({ systemInfo: { platform: 'other' }, replies: { 'index.update': { body: NEWER_OFFER } } })
     expect(app.requests('index.update')).toHaveLength(0)
     expect(updatePopupState.visible).toBe(false)
   })
@@ -295,7 +282,7 @@ describe('update check at load', () => {
   })
 
   it('a package address that is not HTTPS shows nothing', async () => {
-    await open({ replies: { 'index.update': { body: { ...offer, apkurl: 'http://dl.pellora.test/app.apk' } } } })
+    await open({ replies: { 'index.update': { body: { ...NEWER_OFFER, apkurl: 'http://dl.pellora.test/app.apk' } } } })
     expect(updatePopupState.visible).toBe(false)
   })
 
