@@ -27,6 +27,6 @@ export default defineConfig(({ mode }) => ({
   },
   server: {
     // the reference service answers the app's calls and the dev endpoints
-    proxy: { '/index.php': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },
+    proxy: Object.fromEntries(['/index.php', '/dev', '/uploads', '/source'].map((path) => [path, 'http://127.0.0.1:8080'])),
   },
 }))
