@@ -21,7 +21,8 @@ export default defineConfig(({ mode }) => ({
   },
   css: { postcss: { plugins: [rpxToCalc()] } },
   build: {
-    outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
+    // APP_OUT_DIR lets several builds (one per browser-test run) stand side by side
+    outDir: fileURLToPath(new URL(`./${process.env.APP_OUT_DIR ?? 'dist/app'}`, import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
   },

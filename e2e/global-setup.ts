@@ -21,7 +21,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     port: 0,
     dbFile: join(dir, 'e2e.sqlite'),
     devMode: true,
-    staticDir: resolve('dist/app'),
+    staticDir: resolve(process.env.APP_OUT_DIR ?? 'dist/app'),
     logLevel: 'warn' as const,
   }
   const service = await buildApp(config)
