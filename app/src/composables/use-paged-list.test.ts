@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { CallResult } from '@/api/request'
+import { resetUi, uiHistory } from '@/platform/ui'
+import { flush, runInPage } from '@/testing'
+import { usePagedList } from './use-paged-list'
+
+type Reply = { datas: string[] | null }
+type Answer = string[] | null | 'refused' | 'transport'
+
+/** A fetcher whose replies the test hands out one by one, in any order. */
+function scriptedService() {
+  const pending: { page: number; answer(reply: Answer): void }[] = []
+  const asked: number[] = []
+  function fetchPage(page: number): Promise<CallResult<Reply>> {
+    asked.push(page)
+    return new Promise((resolve) => {
+      pending.push({
+        page,
+        answer(reply) {
+          if (reply === 'refused') resolve({ ok: false, failure: 'refused', msg: '系统繁忙', data: { code: 0 } })
+          else if (reply === 'transport') resolve({ ok: false, failure: 'transport' })
+          else resolve({ ok: true, data: { code: 1, datas: reply } })
+        },
+      })
+    })
+  }
+  return { fetchPage, asked, pending }
+}
+
+function openList(pullDownRefresh = true) {
+  const service = scriptedService()
+  const page = runInPage(() => usePagedList({ fetchPage: service.fetchPage, rowsOf: (reply) => reply.datas, pullDownRefresh }))
+  const list = page.result
+  const state = () => ({ rows: list.rows.value, page: list.page.value, loadingType: list.loadingType.value })
+  const toasts = () => uiHistory.filter((r) => r.kind === 'toast').map((t) => t.title)
+  return { ...page, service, list, state, toasts }
+}
+
+/**
+ * One step of a reply sequence: start a fresh load ("fresh") or a next-page load ("next"), or
+ * answer the n-th request sent so far (from 0) with rows, no list, a refusal or no reply.
+ */
+type Step = 'fresh' | 'next' | { answer: number; with: Answer }
+
+async function play(list: ReturnType<typeof openList>, steps: Step[]): Promise<void> {
+  for (const step of steps) {
+    if (step === 'fresh') void list.list.refresh()
+    else if (step === 'next') void list.list.loadNextPage()
+    else list.service.pending[step.answer]!.answer(step.with)
+    await flush()
+  }
+}
+
+beforeEach(() => {
+  resetUi()
+  vi.useFakeTimers()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('usePagedList: reply sequences', () => {
+  // a sequence that ends by asking for a page leaves that load on its way: loadingType 1
+  it.each<{ case: string; steps: Step[]; asked: number[]; rows: string[]; page: number; loadingType?: 0 | 1; toasts?: string[] }>([
+    { case: 'an empty first page is an empty list, and the counter moves on', steps: ['fresh', { answer: 0, with: [] }], asked: [1], rows: [], page: 2 },
+    { case: 'a first page without a list counts as empty', steps: ['fresh', { answer: 0, with: null }], asked: [1], rows: [], page: 2 },
+    {
+      case: 'pages append in order',
+      steps: ['fresh', { answer: 0, with: ['a', 'b'] }, 'next', { answer: 1, with: ['c'] }, 'next', { answer: 2, with: ['d'] }],
+      asked: [1, 2, 3],
+      rows: ['a', 'b', 'c', 'd'],
+      page: 4,
+    },
+    {
+      case: 'an empty next page says so and asks for the same page next time',
+      steps: ['fresh', { answer: 0, with: ['a'] }, 'next', { answer: 1, with: [] }, 'next'],
+      asked: [1, 2, 2],
+      rows: ['a'],
+      page: 2,
+      loadingType: 1,
+      toasts: ['没有更多信息了'],
+    },
+    {
+      case: 'a refused next page keeps rows and counter',
+      steps: ['fresh', { answer: 0, with: ['a'] }, 'next', { answer: 1, with: 'refused' }, 'next'],
+      asked: [1, 2, 2],
+      rows: ['a'],
+      page: 2,
+      loadingType: 1,
+    },
+    {
+      case: 'a next page without reply keeps rows and counter',
+      steps: ['fresh', { answer: 0, with: ['a'] }, 'next', { answer: 1, with: 'transport' }, 'next'],
+      asked: [1, 2, 2],
+      rows: ['a'],
+      page: 2,
+      loadingType: 1,
+    },
+    {
+      case: 'a failed first load leaves the counter at 1, so the next page asks for page 1 and appends',
+      steps: ['fresh', { answer: 0, with: 'refused' }, 'next', { answer: 1, with: ['a'] }],
+      asked: [1, 1],
+      rows: ['a'],
+      page: 2,
+    },
+    {
+      case: 'a refused fresh load keeps the rows it had',
+      steps: ['fresh', { answer: 0, with: ['a'] }, 'next', { answer: 1, with: ['b'] }, 'fresh', { answer: 2, with: 'transport' }],
+      asked: [1, 2, 1],
+      rows: ['a', 'b'],
+      page: 3,
+    },
+    {
+      case: 'after three pages a fresh load replaces them, and the next page is 2 again',
+      steps: [
+        'fresh', { answer: 0, with: ['a'] }, 'next', { answer: 1, with: ['b'] }, 'next', { answer: 2, with: ['c'] },
+        'fresh', { answer: 3, with: ['x'] }, 'next',
+      ],
+      asked: [1, 2, 3, 1, 2],
+      rows: ['x'],
+      page: 2,
+      loadingType: 1,
+    },
+    {
+      case: 'a second next-page load while one is on its way sends nothing',
+      steps: ['fresh', { answer: 0, with: ['a'] }, 'next', 'next', { answer: 1, with: ['b'] }],
+      asked: [1, 2],
+      rows: ['a', 'b'],
+      page: 3,
+    },
+    {
+      case: 'a next-page reply after a fresh load has started is dropped',
+      steps: ['fresh', { answer: 0, with: ['a'] }, 'next', 'fresh', { answer: 1, with: ['stale'] }, { answer: 2, with: ['x'] }],
+      asked: [1, 2, 1],
+      rows: ['x'],
+      page: 2,
+    },
+    {
+      case: 'a next-page reply is dropped even when the fresh load that superseded it failed',
+      steps: ['fresh', { answer: 0, with: ['a'] }, 'next', 'fresh', { answer: 2, with: 'refused' }, { answer: 1, with: ['stale'] }],
+      asked: [1, 2, 1],
+      rows: ['a'],
+      page: 2,
+    },
+    {
+      case: 'an empty next-page reply after a fresh load has started shows nothing',
+      steps: ['fresh', { answer: 0, with: ['a'] }, 'next', 'fresh', { answer: 1, with: [] }],
+      asked: [1, 2, 1],
+      rows: ['a'],
+      page: 2,
+      toasts: [],
+    },
+    {
+      case: 'a next page asked for before a fresh load landed is dropped when it comes after it',
+      steps: ['fresh', { answer: 0, with: ['a'] }, 'fresh', 'next', { answer: 1, with: ['x'] }, { answer: 2, with: ['stale'] }],
+      asked: [1, 1, 2],
+      rows: ['x'],
+      page: 2,
+    },
+    {
+      case: 'an older fresh reply after a newer one is dropped',
+      steps: ['fresh', 'fresh', { answer: 1, with: ['new'] }, { answer: 0, with: ['old'] }],
+      asked: [1, 1],
+      rows: ['new'],
+      page: 2,
+    },
+    {
+      case: 'an older fresh reply is dropped while the newer one is still on its way',
+      steps: ['fresh', 'fresh', { answer: 0, with: ['old'] }],
+      asked: [1, 1],
+      rows: [],
+      page: 1,
+    },
+  ])('$case', async ({ steps, asked, rows, page, loadingType = 0, toasts }) => {
+    const list = openList()
+    await play(list, steps)
+    expect(list.service.asked).toEqual(asked)
+    expect(list.state()).toEqual({ rows, page, loadingType })
+    if (toasts) expect(list.toasts()).toEqual(toasts)
+    expect(list.context.window.loading).toBe(loadingType === 1)
+  })
+
+  it('shows loadingType 1 and the bar loading indicator only while a next-page load is on its way', async () => {
+    const list = openList()
+    await play(list, ['fresh'])
+    expect(list.state().loadingType).toBe(0)
+    expect(list.context.window.loading).toBe(false)
+    await play(list, [{ answer: 0, with: ['a'] }, 'next'])
+    expect(list.state().loadingType).toBe(1)
+    expect(list.context.window.loading).toBe(true)
+    // a fresh load meanwhile neither waits for it nor resets it
+    await play(list, ['fresh', { answer: 2, with: ['x'] }])
+    expect(list.state()).toEqual({ rows: ['x'], page: 2, loadingType: 1 })
+    await play(list, [{ answer: 1, with: ['stale'] }])
+    expect(list.state()).toEqual({ rows: ['x'], page: 2, loadingType: 0 })
+    expect(list.context.window.loading).toBe(false)
+  })
+
+  it('is idle again when the call throws', async () => {
+    const list = runInPage(() =>
+      usePagedList<Reply, string>({ fetchPage: () => Promise.reject(new Error('bug')), rowsOf: (reply) => reply.datas, pullDownRefresh: false }),
+    )
+    await expect(list.result.loadNextPage()).rejects.toThrow('bug')
+    expect(list.result.loadingType.value).toBe(0)
+    expect(list.context.window.loading).toBe(false)
+  })
+})
+
+describe('usePagedList: reach-bottom and pull-down', () => {
+  it('turns five bottom events within a second into one request, 1000 ms after the last', async () => {
+    const list = openList()
+    await play(list, ['fresh', { answer: 0, with: ['a'] }])
+    for (let i = 0; i < 5; i++) {
+      list.reachBottom()
+      await vi.advanceTimersByTimeAsync(200)
+    }
+    await vi.advanceTimersByTimeAsync(799)
+    expect(list.service.asked).toEqual([1])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(list.service.asked).toEqual([1, 2])
+  })
+
+  it('a timer that fires while a next page is on its way does nothing', async () => {
+    const list = openList()
+    await play(list, ['fresh', { answer: 0, with: ['a'] }])
+    list.reachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    list.reachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(list.service.asked).toEqual([1, 2])
+    await play(list, [{ answer: 1, with: ['b'] }])
+    list.reachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(list.service.asked).toEqual([1, 2, 3])
+  })
+
+  it('forgets a pending bottom timer when the page closes', async () => {
+    const list = openList()
+    list.reachBottom()
+    list.unload()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(list.service.asked).toEqual([])
+  })
+
+  it('pull-down starts a fresh load and stops the indicator 800 ms later, reply or not', async () => {
+    const list = openList()
+    list.pullDown()
+    await flush()
+    expect(list.service.asked).toEqual([1])
+    await vi.advanceTimersByTimeAsync(800)
+    expect(list.context.window.refreshing).toBe(false)
+  })
+
+  it('without pull-down the gesture loads nothing', async () => {
+    const list = openList(false)
+    list.pullDown()
+    await vi.advanceTimersByTimeAsync(800)
+    expect(list.service.asked).toEqual([])
+    expect(list.context.hooks.pullDownRefresh).toHaveLength(0)
+  })
+})

@@ -1,0 +1,113 @@
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import type { CallResult } from '@/api/request'
+import type { LoadingType } from '@/components/load-more/types'
+import { onReachBottom } from '@/platform/page'
+import { showToast } from '@/platform/ui'
+import { usePageWindow } from '@/platform/window'
+import { usePageTimer, type PageTimerHandle } from './use-page-timer'
+import { usePullDownRefresh } from './use-pull-down-refresh'
+
+/** A burst of reach-bottom events becomes one next-page load, this long after the last of them. */
+export const REACH_BOTTOM_PAUSE_MS = 1000
+/** What an empty next page shows; the page counter stays, so the next bottom event asks again. */
+export const NO_MORE_TEXT = '没有更多信息了'
+
+/**
+ * Options:
+ * - `fetchPage(page)`: the catalogue call for page `page` (from 1) with the page's current filters.
+ *   Its failure toasts (the service's `msg`, "操作失败！") are the request layer's.
+ * - `rowsOf(reply)`: the rows of a successful reply (`datas`, `announce`, `infos`, …). A reply
+ *   without a list there counts as a page without rows.
+ * - `pullDownRefresh`: whether a pull-down starts a fresh load and stops its indicator 800 ms
+ *   later; false for a window without pull-down (the help list).
+ *
+ * The same for every list, so not an option: reach-bottom is always wired; a fresh load neither
+ * checks nor changes `loadingType` and shows no indicator; an empty first page is an empty list
+ * with the footer's "more" text; an empty next page shows "没有更多信息了" and `loadingType`
+ * returns to 0 (it is never 2); no load starts by itself — the page starts the first fresh load
+ * when it should (on load, or when ready and signed in).
+ */
+export interface PagedListOptions<Reply, Row> {
+  fetchPage(page: number): Promise<CallResult<Reply>>
+  rowsOf(reply: Reply): readonly Row[] | null | undefined
+  pullDownRefresh: boolean
+}
+
+export interface PagedList<Row> {
+  /** the rows shown, in the order received */
+  rows: Readonly<ShallowRef<readonly Row[]>>
+  /** the page number that the coming next-page load asks for */
+  page: Readonly<Ref<number>>
+  /** 0 idle, 1 a next-page load is on its way; the `load-more` footer shows it */
+  loadingType: Readonly<Ref<LoadingType>>
+  /** asks for page 1 and replaces the rows */
+  refresh(): Promise<void>
+  /** asks for the next page and appends it; does nothing while one is on its way */
+  loadNextPage(): Promise<void>
+}
+
+function listOf<Row>(rows: readonly Row[] | null | undefined): readonly Row[] {
+  return Array.isArray(rows) ? rows : []
+}
+
+/**
+ * A list that the service sends page by page: a fresh load (page 1, replaces the rows), a
+ * next-page load (appends), reach-bottom and pull-down. Replies of superseded requests are
+ * dropped, so rows and page counter always agree: a next-page reply once a fresh load has started
+ * or landed since it was sent, and a fresh reply once a newer fresh load has started.
+ */
+export function usePagedList<Reply, Row>(options: PagedListOptions<Reply, Row>): PagedList<Row> {
+  const rows = shallowRef<readonly Row[]>([])
+  const page = ref(1)
+  const loadingType = ref<LoadingType>(0)
+  const pageWindow = usePageWindow()
+  const timer = usePageTimer()
+
+  let latestFresh = 0
+  // changes whenever a fresh load starts or lands: next-page replies sent before are stale
+  let rowsGeneration = 0
+
+  async function refresh(): Promise<void> {
+    const ticket = ++latestFresh
+    rowsGeneration++
+    const result = await options.fetchPage(1)
+    if (ticket !== latestFresh || !result.ok) return
+    rows.value = listOf(options.rowsOf(result.data))
+    page.value = 2
+    rowsGeneration++
+  }
+
+  async function loadNextPage(): Promise<void> {
+    if (loadingType.value !== 0) return
+    loadingType.value = 1
+    pageWindow.showNavigationBarLoading()
+    const generation = rowsGeneration
+    try {
+      const result = await options.fetchPage(page.value)
+      if (generation !== rowsGeneration || !result.ok) return
+      const more = listOf(options.rowsOf(result.data))
+      if (more.length === 0) {
+        showToast({ title: NO_MORE_TEXT, icon: 'none' })
+        return
+      }
+      rows.value = [...rows.value, ...more]
+      page.value += 1
+    } finally {
+      loadingType.value = 0
+      pageWindow.hideNavigationBarLoading()
+    }
+  }
+
+  let bottomTimer: PageTimerHandle | undefined
+  onReachBottom(() => {
+    timer.clearTimeout(bottomTimer)
+    bottomTimer = timer.setTimeout(() => {
+      bottomTimer = undefined
+      void loadNextPage()
+    }, REACH_BOTTOM_PAUSE_MS)
+  })
+
+  if (options.pullDownRefresh) usePullDownRefresh(() => void refresh())
+
+  return { rows, page, loadingType, refresh, loadNextPage }
+}
