@@ -1,9 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import { announceActions } from './actions/announce.ts'
+import { serviceActions } from './actions/catalogue.ts'
 import type { ActionDeps } from './actions/deps.ts'
-import { indexActions } from './actions/index.ts'
-import { memberActions } from './actions/member.ts'
-import { smsActions } from './actions/sms.ts'
 import { buildAreaIndex } from './areas/area-index.ts'
 import { createMemberResolver } from './auth/member-session.ts'
 import type { ServiceConfig } from './config.ts'
@@ -77,11 +74,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
       checkout,
       sms: createSmsService(repos.smsCodes, smsSender, clock, app.log),
     }
-    registerActions(
-      app,
-      [...indexActions(deps), ...memberActions(deps), ...announceActions(deps), ...smsActions(deps)],
-      createMemberResolver(repos.sessions),
-    )
+    registerActions(app, serviceActions(deps), createMemberResolver(repos.sessions))
     registerPictureRoutes(app)
     registerSourcePages(app, repos.listings)
 

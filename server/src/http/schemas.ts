@@ -17,3 +17,6 @@ export const field = {
 export function objectOf(properties: Record<string, object>, required: string[] = []): object {
   return { type: 'object', properties, required }
 }
+
+/** The body of a member action that sends nothing but the session token. */
+export const tokenOnly = objectOf({ token: field.token })

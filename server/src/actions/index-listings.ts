@@ -7,55 +7,14 @@ import { createListPageCache } from '../listings/list-cache.ts'
 import { LISTING_GONE, listingQuerySchema, type ListingQuery } from '../listings/listing-query.ts'
 import { presentDetail } from '../listings/present.ts'
 import { listingDetailSchema, listingRowSchema } from '../listings/schemas.ts'
-import { formatDateTime } from '../util/time.ts'
 import { PAGE_SIZE, type ActionDeps } from './deps.ts'
 
-const text = { type: 'string' }
-
-/** Controller "index": listings, areas, help articles, content pages and the update offer. */
-export function indexActions(deps: ActionDeps): ActionDefinition[] {
+/** Controller "index", listings: the area tree, the paged listing browser and one listing's detail. */
+export function indexListingActions(deps: ActionDeps): ActionDefinition[] {
   const { repos, areas, config, clock } = deps
   // built once: the tree does not change while the service runs
   const areaReply = ok({ area: areas.tree })
   const listPage = createListPageCache(repos.listings, repos.watch)
-
-  const update = defineAction<{ system?: string }>({
-    controller: 'index',
-    action: 'update',
-    methods: ['GET'],
-    member: false,
-    envelope: false,
-    query: objectOf({ system: { type: 'string', maxLength: 20 } }),
-    reply: { version: text, desc: text, apkurl: text },
-    handle({ query }) {
-      const offer = query.system === 'android' || query.system === 'ios' ? repos.content.version(query.system) : undefined
-      return { version: offer?.version ?? '', desc: offer?.description ?? '', apkurl: offer?.package_url ?? '' }
-    },
-  })
-
-  const helpList = defineAction<{ page?: number }>({
-    controller: 'index',
-    action: 'helpList',
-    methods: ['GET'],
-    member: false,
-    query: objectOf({ page: field.page }),
-    reply: { infos: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, title: text } } } },
-    handle: ({ query }) => ok({ infos: repos.content.helpArticles(query.page ?? 1, PAGE_SIZE) }),
-  })
-
-  const helpView = defineAction<{ infoid: number }>({
-    controller: 'index',
-    action: 'helpView',
-    methods: ['POST'],
-    member: false,
-    query: objectOf({ infoid: field.id }, ['infoid']),
-    reply: { info: { type: 'object', properties: { id: { type: 'integer' }, title: text, addtime: text, content: text } } },
-    handle({ query }) {
-      const article = repos.content.findHelpArticle(query.infoid)
-      if (article === undefined) return refuse('文章不存在')
-      return ok({ info: { id: article.id, title: article.title, addtime: formatDateTime(article.published_at), content: article.content } })
-    },
-  })
 
   const area = defineAction({
     controller: 'index',
@@ -108,19 +67,5 @@ export function indexActions(deps: ActionDeps): ActionDefinition[] {
     },
   })
 
-  const pageView = defineAction<{ catid: number }>({
-    controller: 'index',
-    action: 'pageView',
-    methods: ['POST'],
-    member: false,
-    query: objectOf({ catid: field.id }, ['catid']),
-    reply: { data: { type: 'object', properties: { title: text, content: text } } },
-    handle({ query }) {
-      const page = repos.content.findPage(query.catid)
-      if (page === undefined) return refuse('页面不存在')
-      return ok({ data: { title: page.title, content: page.content } })
-    },
-  })
-
-  return [update, helpList, helpView, area, lists, view, pageView]
+  return [area, lists, view]
 }

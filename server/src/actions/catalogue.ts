@@ -1,0 +1,26 @@
+import type { ActionDefinition } from '../http/action.ts'
+import { announceActions } from './announce.ts'
+import type { ActionDeps } from './deps.ts'
+import { indexContentActions } from './index-content.ts'
+import { indexListingActions } from './index-listings.ts'
+import { memberAccountActions } from './member-accounts.ts'
+import { memberFavoriteActions } from './member-favorites.ts'
+import { memberPushActions } from './member-push.ts'
+import { memberTextActions } from './member-texts.ts'
+import { memberVipActions } from './member-vip.ts'
+import { smsActions } from './sms.ts'
+
+/** Every action of the service, one file per controller and topic; a new file of actions is added here. */
+export function serviceActions(deps: ActionDeps): ActionDefinition[] {
+  return [
+    ...indexListingActions(deps),
+    ...indexContentActions(deps),
+    ...memberAccountActions(deps),
+    ...memberTextActions(deps),
+    ...memberVipActions(deps),
+    ...memberPushActions(deps),
+    ...memberFavoriteActions(deps),
+    ...announceActions(deps),
+    ...smsActions(deps),
+  ]
+}

@@ -1,0 +1,141 @@
+import type { FastifyRequest } from 'fastify'
+import { hashPasswordDigest, verifyPasswordDigest } from '../auth/passwords.ts'
+import { openSession } from '../auth/member-session.ts'
+import { hashToken } from '../auth/tokens.ts'
+import type { MemberRow } from '../db/members.ts'
+import { defineAction, type ActionDefinition } from '../http/action.ts'
+import { ok, refuse } from '../http/envelope.ts'
+import { publicBase } from '../http/public-url.ts'
+import { field, objectOf, tokenOnly } from '../http/schemas.ts'
+import { absoluteUrl } from '../listings/present.ts'
+import type { ActionDeps } from './deps.ts'
+
+const text = { type: 'string' }
+const memberReply = { nickname: text, username: text, userid: { type: 'integer' }, token: text, avatar: text }
+
+interface SignInBody {
+  mobile: string
+  password: string
+  clientid?: string
+  systemInfo?: string
+}
+
+interface SmsSignInBody extends SignInBody {
+  sms_code: string
+}
+
+const signInFields = {
+  mobile: field.mobile,
+  password: field.passwordDigest,
+  clientid: field.clientid,
+  systemInfo: field.systemInfo,
+}
+const smsSignInSchema = objectOf({ ...signInFields, sms_code: field.smsCode }, ['mobile', 'password', 'sms_code'])
+
+/** Controller "member", accounts: sign-in, registration, password recovery and sign-out. */
+export function memberAccountActions(deps: ActionDeps): ActionDefinition[] {
+  const { repos, config, clock, sms } = deps
+
+  /** Opens a session for the device that signed in, and answers with the member record and its token. */
+  function startSession(member: MemberRow, body: SignInBody, request: FastifyRequest, now: number, msg: string) {
+    const token = openSession(repos.sessions, member.id, body.clientid ?? '', body.systemInfo ?? '', now)
+    return ok(
+      {
+        nickname: member.nickname,
+        username: member.mobile,
+        userid: member.id,
+        token,
+        avatar: absoluteUrl(publicBase(config.publicUrl, request), member.avatar),
+      },
+      msg,
+    )
+  }
+
+  const login = defineAction<Record<string, never>, SignInBody>({
+    controller: 'member',
+    action: 'login',
+    methods: ['POST'],
+    member: false,
+    body: objectOf(signInFields, ['mobile', 'password']),
+    reply: memberReply,
+    async handle({ body, request }) {
+      const member = repos.members.findByMobile(body.mobile)
+      // one message for an unknown number and a wrong password, so neither can be probed
+      if (member === undefined || !(await verifyPasswordDigest(body.password, member.password_hash))) {
+        return refuse('手机号或密码错误')
+      }
+      return startSession(member, body, request, clock(), '登录成功')
+    },
+  })
+
+  const register = defineAction<Record<string, never>, SmsSignInBody>({
+    controller: 'member',
+    action: 'register',
+    methods: ['POST'],
+    member: false,
+    body: smsSignInSchema,
+    reply: memberReply,
+    async handle({ body, request }) {
+      if (repos.members.findByMobile(body.mobile) !== undefined) return refuse('该手机号已注册，请直接登录')
+      const check = sms.checkCode(body.mobile, 'register', body.sms_code)
+      if (!check.valid) return refuse(check.msg)
+      const passwordHash = await hashPasswordDigest(body.password)
+      const now = clock()
+      let memberId: number
+      try {
+        memberId = repos.members.create({
+          mobile: body.mobile,
+          passwordHash,
+          nickname: `经纪人${body.mobile.slice(-4)}`,
+          avatar: '',
+          balanceFen: 0,
+          createdAt: now,
+        })
+      } catch (error) {
+        // two registrations of one number racing past the first check
+        if (error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse('该手机号已注册，请直接登录')
+        throw error
+      }
+      const member = repos.members.findById(memberId)
+      if (member === undefined) throw new Error('new member vanished')
+      return startSession(member, body, request, now, '注册成功')
+    },
+  })
+
+  const passwordForget = defineAction<Record<string, never>, SmsSignInBody>({
+    controller: 'member',
+    action: 'password_forget',
+    methods: ['POST'],
+    member: false,
+    body: smsSignInSchema,
+    reply: memberReply,
+    async handle({ body, request }) {
+      const member = repos.members.findByMobile(body.mobile)
+      if (member === undefined) return refuse('该手机号未注册')
+      const check = sms.checkCode(body.mobile, 'password_forget', body.sms_code)
+      if (!check.valid) return refuse(check.msg)
+      const passwordHash = await hashPasswordDigest(body.password)
+      const now = clock()
+      repos.db.transaction(() => {
+        repos.members.setPasswordHash(member.id, passwordHash)
+        // whoever knew the old password is signed out everywhere
+        repos.sessions.revokeAllOfMember(member.id, now)
+      })()
+      return startSession(member, body, request, now, '密码已重置')
+    },
+  })
+
+  const logout = defineAction<Record<string, never>, { token: string }>({
+    controller: 'member',
+    action: 'logout',
+    methods: ['POST'],
+    member: true,
+    body: tokenOnly,
+    handle({ body }) {
+      repos.sessions.revoke(hashToken(body.token), clock())
+      return ok({}, '退出成功')
+    },
+  })
+
+  return [login, register, passwordForget, logout]
+}

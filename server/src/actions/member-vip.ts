@@ -1,0 +1,106 @@
+import type { PayChannel } from '../db/orders.ts'
+import { defineAction, type ActionDefinition } from '../http/action.ts'
+import { ok, refuse } from '../http/envelope.ts'
+import { field, objectOf, tokenOnly } from '../http/schemas.ts'
+import { formatYuan } from '../util/money.ts'
+import type { ActionDeps } from './deps.ts'
+
+const text = { type: 'string' }
+const integer = { type: 'integer' }
+
+/** Controller "member", VIP membership: its state, the offers, and buying and paying an order. */
+export function memberVipActions(deps: ActionDeps): ActionDefinition[] {
+  const { repos, checkout } = deps
+
+  const isVip = defineAction({
+    controller: 'member',
+    action: 'isVip',
+    methods: ['POST'],
+    member: true,
+    body: tokenOnly,
+    reply: { isVip: integer, vipName: text, vipTime: text },
+    handle: ({ memberId }) => ok({ ...checkout.vipState(memberId) }),
+  })
+
+  const payType = defineAction({
+    controller: 'member',
+    action: 'payType',
+    methods: ['POST'],
+    member: true,
+    body: tokenOnly,
+    reply: { wxpayChannel: integer, alipayChannel: integer, amountChannel: integer },
+    handle: () =>
+      ok({
+        wxpayChannel: checkout.channels.wxpay ? 1 : 0,
+        alipayChannel: checkout.channels.alipay ? 1 : 0,
+        amountChannel: checkout.channels.amount ? 1 : 0,
+      }),
+  })
+
+  const payArea = defineAction({
+    controller: 'member',
+    action: 'payArea',
+    methods: ['POST'],
+    member: true,
+    body: tokenOnly,
+    reply: {
+      area: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: { id: text, name: text, price_yue: text, price_jidu: text, price_bannian: text, price_nian: text },
+        },
+      },
+    },
+    handle: () =>
+      ok({
+        area: repos.vip.payAreas().map((row) => ({
+          id: String(row.area_id),
+          name: row.name,
+          price_yue: formatYuan(row.price_month_fen),
+          price_jidu: formatYuan(row.price_quarter_fen),
+          price_bannian: formatYuan(row.price_half_year_fen),
+          price_nian: formatYuan(row.price_year_fen),
+        })),
+      }),
+  })
+
+  const buy = defineAction<Record<string, never>, { payType: PayChannel; type: number; areaid: number }>({
+    controller: 'member',
+    action: 'buy',
+    methods: ['POST'],
+    member: true,
+    body: objectOf(
+      {
+        token: field.token,
+        payType: { type: 'string', enum: ['wxpay', 'alipay', 'amount'] },
+        type: { type: 'integer', enum: [0, 1, 2, 3] },
+        areaid: field.id,
+      },
+      ['payType', 'type', 'areaid'],
+    ),
+    reply: { orderid: text },
+    handle({ body, memberId }) {
+      const placed = checkout.placeOrder(memberId, body.payType, body.type, body.areaid)
+      if (!placed.ok) return refuse(placed.msg)
+      return ok({ orderid: placed.orderNo }, '订单已创建')
+    },
+  })
+
+  const doPay = defineAction<{ orderid: string }>({
+    controller: 'member',
+    action: 'doPay',
+    methods: ['POST'],
+    member: true,
+    query: objectOf({ orderid: { type: 'string', pattern: '^[0-9]{1,40}$' } }, ['orderid']),
+    body: tokenOnly,
+    reply: { data: text },
+    handle({ query, memberId }) {
+      const paid = checkout.pay(memberId, query.orderid)
+      if (!paid.ok) return refuse(paid.msg)
+      return ok({ data: paid.orderString }, paid.msg)
+    },
+  })
+
+  return [isVip, payType, payArea, buy, doPay]
+}

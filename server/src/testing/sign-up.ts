@@ -1,0 +1,22 @@
+import { md5Hex } from '../seed/seed.ts'
+import type { Reply, TestService } from './service-harness.ts'
+
+/** The code the dev SMS outbox last sent to the mobile. */
+export async function latestSmsCode(service: TestService, mobile: string): Promise<string> {
+  const response = await service.app.inject({ method: 'GET', url: `/dev/sms.json?mobile=${mobile}` })
+  const { messages } = response.json<{ messages: { code: string }[] }>()
+  const code = messages[0]?.code
+  if (code === undefined) throw new Error(`no code sent to ${mobile}`)
+  return code
+}
+
+export function sendSmsCode(service: TestService, mobile: string, template = 'register'): Promise<Reply> {
+  return service.call('sms', 'send', { form: { mobile, template } })
+}
+
+/** Registers the mobile with the code as the app does, from one device. */
+export function registerWithCode(service: TestService, mobile: string, code: string, password = 'secret-1'): Promise<Reply> {
+  return service.call('member', 'register', {
+    form: { mobile, sms_code: code, password: md5Hex(password), clientid: 'device-r', systemInfo: '{"platform":"android"}' },
+  })
+}
