@@ -2,9 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { md5Hex } from './seed/seed.ts'
+import { openDatabase } from './db/database.ts'
+import { createRepositories } from './db/repositories.ts'
+import { DEMO_MEMBER, md5Hex } from './seed/seed.ts'
 import { actionUrl, startTestService, type CallOptions, type TestService } from './testing/service-harness.ts'
 
 let service: TestService
@@ -46,10 +47,11 @@ describe('member actions', () => {
   })
 
   it('notices a session ended by another process on the same database file', async () => {
-    const token = await service.signIn()
+    const signedIn = await service.call('member', 'login', { form: { mobile: DEMO_MEMBER.mobile, password: md5Hex(DEMO_MEMBER.password) } })
+    const token = String(signedIn.token)
     expect(await service.call('member', 'isVip', { form: { token } })).toMatchObject({ code: 1 })
-    const other = new Database(service.config.dbFile)
-    other.prepare('UPDATE sessions SET revoked_at = 1 WHERE revoked_at IS NULL').run()
+    const other = openDatabase(service.config.dbFile)
+    createRepositories(other).sessions.revokeAllOfMember(Number(signedIn.userid), 1)
     other.close()
     await new Promise((resolve) => setTimeout(resolve, 300))
     expect(await service.call('member', 'isVip', { form: { token } })).toEqual({ code: 0, msg: '登录已失效，请重新登录' })

@@ -116,11 +116,11 @@ export function memberAccountActions(deps: ActionDeps): ActionDefinition[] {
       if (!check.valid) return refuse(check.msg)
       const passwordHash = await hashPasswordDigest(body.password)
       const now = clock()
-      repos.db.transaction(() => {
+      repos.transaction(() => {
         repos.members.setPasswordHash(member.id, passwordHash)
         // whoever knew the old password is signed out everywhere
         repos.sessions.revokeAllOfMember(member.id, now)
-      })()
+      })
       return startSession(member, body, request, now, '密码已重置')
     },
   })

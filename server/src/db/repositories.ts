@@ -17,7 +17,8 @@ export type Repositories = ReturnType<typeof createRepositories>
 export function createRepositories(db: Db) {
   const watch = createChangeWatch(db)
   return {
-    db,
+    /** Runs the work as one transaction: all of its writes are kept, or none. */
+    transaction: <T>(work: () => T): T => db.transaction(work)(),
     /** Moves when cached listings or sessions may be stale. */
     watch,
     areas: createAreasRepository(db),

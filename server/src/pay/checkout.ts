@@ -32,7 +32,7 @@ export interface Checkout {
 }
 
 export function createCheckout(repos: Repositories, clock: () => number, sandboxSecret: string | null): Checkout {
-  const { db, members, orders, vip } = repos
+  const { members, orders, vip, transaction } = repos
 
   function extendMembership(order: OrderRow, now: number): void {
     const current = vip.endsAt(order.member_id, order.area_id) ?? 0
@@ -40,18 +40,20 @@ export function createCheckout(repos: Repositories, clock: () => number, sandbox
     vip.setEndsAt(order.member_id, order.area_id, addMonths(from, PERIOD_MONTHS[order.period] ?? 0))
   }
 
-  const settle = db.transaction((order: OrderRow, now: number): boolean => {
-    if (!orders.markPaid(order.id, now)) return false
-    extendMembership(order, now)
-    return true
-  })
+  const settle = (order: OrderRow, now: number): boolean =>
+    transaction(() => {
+      if (!orders.markPaid(order.id, now)) return false
+      extendMembership(order, now)
+      return true
+    })
 
-  const payFromBalance = db.transaction((order: OrderRow, now: number): 'paid' | 'short' => {
-    if (!members.debitBalance(order.member_id, order.amount_fen)) return 'short'
-    if (!orders.markPaid(order.id, now)) throw new Error('order settled twice')
-    extendMembership(order, now)
-    return 'paid'
-  })
+  const payFromBalance = (order: OrderRow, now: number): 'paid' | 'short' =>
+    transaction(() => {
+      if (!members.debitBalance(order.member_id, order.amount_fen)) return 'short'
+      if (!orders.markPaid(order.id, now)) throw new Error('order settled twice')
+      extendMembership(order, now)
+      return 'paid'
+    })
 
   const channels: Record<PayChannel, boolean> = { wxpay: sandboxSecret !== null, alipay: sandboxSecret !== null, amount: true }
 

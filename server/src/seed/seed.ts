@@ -100,7 +100,7 @@ export async function seedIfEmpty(repos: Repositories, now: number): Promise<boo
   const hashes = await passwordHashes(accounts)
   const prng = createPrng(SEED)
 
-  repos.db.transaction(() => {
+  repos.transaction(() => {
     if (repos.areas.all().length > 0) return
     for (const [cityIndex, city] of DEMO_CITIES.entries()) {
       repos.areas.insert({ id: city.id, parent_id: null, name: city.name }, cityIndex)
@@ -167,6 +167,6 @@ export async function seedIfEmpty(repos: Repositories, now: number): Promise<boo
         if (id !== undefined) repos.favorites.toggle(demoId, id, kind, now - (i + 1) * 3_600_000)
       }
     }
-  })()
+  })
   return true
 }
