@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { Pinia } from 'pinia'
-import { websiteUrl } from '@/config'
 import { CUSTOM_BOX, type AppGlobals, type SystemInfo } from '@/globals'
 import type { AppLifecycle } from '@/platform/app-lifecycle'
 import { getSystemInfoSync } from '@/platform/device'
@@ -8,14 +7,10 @@ import { getCurrentPages, navigateTo, reLaunch } from '@/platform/navigation'
 import { push, type PushMessage } from '@/platform/push'
 import { getStorageSync } from '@/platform/storage'
 import type { MemberRecord } from '@/api/types'
+import { signedOutRoutes } from '@/pages'
+import { websiteUrl } from '@/settings'
 import { USER_STORAGE_KEY, useSessionStore } from '@/store/session'
 import { LOGIN_URL, showSignInDialog } from '@/composables/sign-in-dialog'
-
-/**
- * Pages that stay open while nobody is signed in, so that a member can leave the app to read the
- * SMS code and come back to the same form.
- */
-const GATE_EXEMPT_ROUTES = new Set(['pages/auth/login', 'pages/auth/register', 'pages/auth/forgetPassword'])
 
 export interface AppRoot extends AppLifecycle {
   readonly globals: AppGlobals
@@ -52,8 +47,10 @@ export function createAppRoot(pinia: Pinia): AppRoot {
       if (isUsableRecord(stored)) session.login(stored)
     },
     onShow() {
+      // the account forms stay open, so that a member can leave the app to read the SMS code
+      // and come back to the same form
       const top = getCurrentPages().at(-1)
-      if (top && GATE_EXEMPT_ROUTES.has(top.route)) return
+      if (top && signedOutRoutes.has(top.route)) return
       if (session.hasLogin) return
       void askToSignIn()
     },

@@ -2,14 +2,15 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@/styles/global.css'
 import { createAppRoot } from '@/App'
-import { websiteUrl } from '@/config'
 import { registerGlobalWidgets } from '@/components/register'
 import { APP_GLOBALS } from '@/globals'
-import { appSettings, pages, windowDefaults } from '@/pages'
+import { entryRoute, pages, windowDefaults } from '@/pages'
 import { startApp } from '@/platform/app-lifecycle'
 import { attachBrowserHistory, installRegistry } from '@/platform/navigation'
 import { createWebPush, setPushService } from '@/platform/push'
 import PlatformRoot from '@/platform/shell/PlatformRoot.vue'
+import { routeTo } from '@/routes'
+import { websiteUrl } from '@/settings'
 
 installRegistry(pages, windowDefaults)
 setPushService(createWebPush((clientId) => `${websiteUrl}dev/push/events?clientid=${encodeURIComponent(clientId)}`))
@@ -23,4 +24,4 @@ app.provide(APP_GLOBALS, root.globals)
 app.mount('#app')
 attachBrowserHistory()
 
-void startApp(root, `/${appSettings.entryPage}`).then(() => document.getElementById('launch-screen')?.remove())
+void startApp(root, routeTo(entryRoute))

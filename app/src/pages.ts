@@ -1,16 +1,18 @@
 import type { PageRecord, WindowDefaults } from '@/platform/registry'
+import { appSettings } from '@/settings'
 // the entry page ships with the app's first script: it is shown at every start
 import MemberCentre from '@/pages/index/index.vue'
 
-/** The app's pages, in order (the first is the entry page), with their window settings. */
-
-export const appSettings = {
-  name: 'Pellora助理',
-  versionName: '1.0.6',
-  versionCode: 106,
-  entryPage: 'pages/index/index',
-  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
-} as const
+/**
+ * The app's pages, in order (the first is the entry page), with their window settings. Each route
+ * names the query keys its page reads ("name?" for one it can do without); `routeTo` in
+ * `@/routes` builds addresses from them and the type check refuses any other route or key.
+ */
+export interface AppPage extends PageRecord {
+  readonly query?: readonly string[]
+  /** the page stays open while nobody is signed in: the app's sign-in gate leaves it alone */
+  readonly signedOut?: true
+}
 
 export const windowDefaults: WindowDefaults = {
   title: appSettings.name,
@@ -25,32 +27,39 @@ const pending = () => import('@/platform/shell/EmptyPage.vue')
 const keyboard = { keyboardResize: true, accessoryBarHidden: true } as const
 const greyOverscroll = { overscrollTop: '#f5f5f5', overscrollBottom: '#f5f5f5' } as const
 
-export const pages: readonly PageRecord[] = [
-  { route: 'pages/index/index', window: { ownBar: true, pullDownRefresh: true }, component: async () => MemberCentre },
+export const pages = [
+  { route: 'pages/index/index', query: ['time?'], window: { ownBar: true, pullDownRefresh: true }, component: async () => MemberCentre },
   { route: 'pages/public/input', window: { title: '', backgroundColor: '#f5f5f5', ...keyboard }, component: pending },
-  { route: 'pages/public/cutImage/cut', window: { ownBar: true, animation: 'none', navigationBarText: 'white' }, component: pending },
-  { route: 'pages/public/singlePage', window: { title: '' }, component: pending },
+  { route: 'pages/public/cutImage/cut', query: ['src'], window: { ownBar: true, animation: 'none', navigationBarText: 'white' }, component: pending },
+  { route: 'pages/public/singlePage', query: ['type', 'id?'], window: { title: '' }, component: pending },
   { route: 'pages/public/about', window: { title: '关于', ...greyOverscroll }, component: pending },
   { route: 'pages/help/list', window: { title: '帮助中心' }, component: pending },
-  { route: 'pages/help/show', window: { title: '帮助中心' }, component: pending },
+  { route: 'pages/help/show', query: ['infoid'], window: { title: '帮助中心' }, component: pending },
   { route: 'pages/set/set', window: { title: '个人资料', overscrollTop: '#FFFFFF' }, component: pending },
-  { route: 'pages/set/push', window: { title: '', ...greyOverscroll }, component: pending },
-  { route: 'pages/auth/login', window: { ownBar: true, animation: 'slide-in-bottom', noBounce: true, ...keyboard }, component: () => import('@/pages/auth/login.vue') },
-  { route: 'pages/auth/register', window: { title: '用户注册', noBounce: true, ...keyboard }, component: () => import('@/pages/auth/register.vue') },
-  { route: 'pages/auth/forgetPassword', window: { title: '', noBounce: true, accessoryBarHidden: true }, component: () => import('@/pages/auth/forgetPassword.vue') },
+  { route: 'pages/set/push', query: ['type'], window: { title: '', ...greyOverscroll }, component: pending },
+  { route: 'pages/auth/login', signedOut: true, window: { ownBar: true, animation: 'slide-in-bottom', noBounce: true, ...keyboard }, component: () => import('@/pages/auth/login.vue') },
+  { route: 'pages/auth/register', signedOut: true, window: { title: '用户注册', noBounce: true, ...keyboard }, component: () => import('@/pages/auth/register.vue') },
+  { route: 'pages/auth/forgetPassword', signedOut: true, window: { title: '', noBounce: true, accessoryBarHidden: true }, component: () => import('@/pages/auth/forgetPassword.vue') },
   { route: 'pages/auth/changePassword', window: { title: '', noBounce: true, accessoryBarHidden: true }, component: pending },
   { route: 'pages/announce/list', window: { title: '系统公告', pullDownRefresh: true }, component: pending },
-  { route: 'pages/announce/announce', window: { title: '系统公告', ...greyOverscroll }, component: pending },
-  { route: 'pages/house/list', window: { ownBar: true, pullDownRefresh: true }, component: pending },
-  { route: 'pages/house/detail', window: { ownBar: true }, component: pending },
-  { route: 'pages/house/zufang', window: { ownBar: true }, component: pending },
+  { route: 'pages/announce/announce', query: ['announceid'], window: { title: '系统公告', ...greyOverscroll }, component: pending },
+  { route: 'pages/house/list', query: ['type'], window: { ownBar: true, pullDownRefresh: true }, component: pending },
+  { route: 'pages/house/detail', query: ['id', 'random'], window: { ownBar: true }, component: pending },
+  { route: 'pages/house/zufang', query: ['id', 'random'], window: { ownBar: true }, component: pending },
   {
     route: 'pages/pay/pay',
     window: { title: '会员权益', navigationBarBackground: '#47443e', navigationBarText: 'white', overscrollTop: '#47443e' },
-    component: pending,
+    component: () => import('@/pages/pay/pay.vue'),
   },
-  { route: 'pages/house/favorite', window: { ownBar: true, pullDownRefresh: true }, component: pending },
+  { route: 'pages/house/favorite', query: ['type'], window: { ownBar: true, pullDownRefresh: true }, component: pending },
   { route: 'pages/public/service', window: { title: '在线客服', ...greyOverscroll }, component: pending },
   { route: 'pages/public/join', window: { title: '招商加盟', ...greyOverscroll }, component: pending },
-  { route: 'pages/house/outWeb', window: {}, component: pending },
-]
+  { route: 'pages/house/outWeb', query: ['url'], window: {}, component: pending },
+] as const satisfies readonly AppPage[]
+
+/** The page the app opens at launch. */
+export const entryRoute = pages[0].route
+
+/** Routes of the pages that stay open while nobody is signed in. */
+const records: readonly AppPage[] = pages
+export const signedOutRoutes: ReadonlySet<string> = new Set(records.filter((page) => page.signedOut).map((page) => page.route))

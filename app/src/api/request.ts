@@ -1,17 +1,17 @@
-import { websiteUrl } from '@/config'
+import { appSettings, websiteUrl } from '@/settings'
 import { request as httpRequest, TransportError } from '@/platform/http'
 import { showToast } from '@/platform/ui'
 
 /**
  * The one way the app talks to the service: "index.php?m=app&c=<controller>&a=<action>", the
  * call's own query parameters, a random `time` cache-buster last, a form body, a JSON reply whose
- * `code` 1 (or "1") means success whatever the HTTP status. Values in the query are URL-encoded,
- * so an id holding "&" or "#" cannot add or cut parameters.
+ * `code` 1 (or "1") means success whatever the HTTP status; no reply within the app's
+ * `networkTimeout.request` is a transport failure. Values in the query are URL-encoded, so an id
+ * holding "&" or "#" cannot add or cut parameters.
  *
  * List values (such as the chosen area ids of the push settings) travel as repeated `name[]`
  * fields; the service reads them that way.
  */
-export const REQUEST_TIMEOUT_MS = 60000
 export const FAILED_TEXT = '操作失败！'
 
 export type FormScalar = string | number | boolean | null | undefined
@@ -80,7 +80,7 @@ export async function send(actionCall: ActionCall, headers: Record<string, strin
     method: actionCall.method,
     headers,
     body: isGet ? undefined : form.toString(),
-    timeoutMs: REQUEST_TIMEOUT_MS,
+    timeoutMs: appSettings.networkTimeout.request,
   })
   return response.data
 }

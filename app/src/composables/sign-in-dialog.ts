@@ -1,6 +1,7 @@
 import { showModal } from '@/platform/ui'
+import { routeTo } from '@/routes'
 
-export const LOGIN_URL = '/pages/auth/login'
+export const LOGIN_URL = routeTo('pages/auth/login')
 export const SIGN_IN_DIALOG = { title: '请先登录', content: '您未登录，需要登录后才能继续' } as const
 
 // one sign-in dialog at a time, whoever asks for it: the app's gate, a guarded tap, a sign-out

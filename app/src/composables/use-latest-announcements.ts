@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { announceApi } from '@/api/catalogue'
 import type { AnnounceEntry } from '@/api/types'
+import { routeTo, type RouteUrl } from '@/routes'
 
 /** The service's latest announcements, in its order. */
 export function useLatestAnnouncements() {
@@ -17,6 +18,6 @@ export function useLatestAnnouncements() {
 }
 
 /** The page of one announcement; the id is encoded so that it cannot add or cut query parameters. */
-export function announcementUrl(entry: Pick<AnnounceEntry, 'aid'>): string {
-  return `/pages/announce/announce?announceid=${encodeURIComponent(String(entry.aid))}`
+export function announcementUrl(entry: Pick<AnnounceEntry, 'aid'>): RouteUrl {
+  return routeTo('pages/announce/announce', { announceid: entry.aid })
 }

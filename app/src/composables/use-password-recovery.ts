@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { memberApi } from '@/api/catalogue'
 import { reLaunch } from '@/platform/navigation'
+import { routeTo } from '@/routes'
 import { credentialFields } from './account-fields'
 import { passesChecks } from './form-checks'
 import { signInFromReply } from './member-record'
@@ -42,7 +43,7 @@ export function usePasswordRecovery(): PasswordRecovery {
     // a refusal or a lost connection has shown its toast; the fields keep their contents
     if (!result.ok) return
     signInFromReply(result.data)
-    void reLaunch('/pages/index/index')
+    void reLaunch(routeTo('pages/index/index'))
   }
 
   return { ...countdown, mobile, code, password, showPassword, changePasswordType, doSubmit }

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { memberApi } from '@/api/catalogue'
 import { reLaunch } from '@/platform/navigation'
+import { routeTo } from '@/routes'
 import { showModal } from '@/platform/ui'
 import { credentialFields, deviceInfoText } from './account-fields'
 import { passesChecks } from './form-checks'
@@ -56,7 +57,7 @@ export function useRegistration(options: RegistrationOptions): Registration {
     if (!result.ok) return
     const { confirm } = await showModal({ title: '注册协议', content: String(result.data.regprotocol ?? ''), showCancel: true })
     if (confirm) agreement.value = true
-    else void reLaunch('/pages/auth/login')
+    else void reLaunch(routeTo('pages/auth/login'))
   }
 
   async function doSubmit(): Promise<void> {
@@ -77,7 +78,7 @@ export function useRegistration(options: RegistrationOptions): Registration {
     // a refusal or a lost connection has shown its toast; the form keeps its contents
     if (!result.ok) return
     signInFromReply(result.data)
-    setTimeout(() => void reLaunch('/pages/index/index'), ENTER_AFTER_REGISTRATION_MS)
+    setTimeout(() => void reLaunch(routeTo('pages/index/index')), ENTER_AFTER_REGISTRATION_MS)
   }
 
   return { ...countdown, agreement, isPassword, mobile, code, password, checkAgreement, changePasswordType, getRegprotocol, doSubmit }

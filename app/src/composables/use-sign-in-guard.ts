@@ -1,4 +1,5 @@
 import { navigateTo, reLaunch } from '@/platform/navigation'
+import type { RouteUrl } from '@/routes'
 import { useSessionStore } from '@/store/session'
 import { LOGIN_URL, showSignInDialog } from './sign-in-dialog'
 
@@ -15,7 +16,7 @@ export function useSignInGuard() {
   const session = useSessionStore()
   let opening = false
 
-  async function navTo(url: string): Promise<void> {
+  async function navTo(url: RouteUrl): Promise<void> {
     if (!session.hasLogin) return askToSignIn()
     if (opening) return
     opening = true

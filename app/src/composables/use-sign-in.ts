@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { memberApi } from '@/api/catalogue'
 import { reLaunch } from '@/platform/navigation'
+import { routeTo } from '@/routes'
 import { credentialFields, deviceInfoText } from './account-fields'
 import { passesChecks } from './form-checks'
 import { signInFromReply } from './member-record'
@@ -30,7 +31,7 @@ export function useSignIn(): SignIn {
     if (!result.ok) return
     signInFromReply(result.data)
     // the fresh `time` makes the member centre load anew
-    void reLaunch(`/pages/index/index?time=${Math.random()}`)
+    void reLaunch(routeTo('pages/index/index', { time: Math.random() }))
   }
 
   return { mobile, password, doLogin }

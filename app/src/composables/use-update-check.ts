@@ -1,7 +1,7 @@
 import { indexApi } from '@/api/catalogue'
 import type { UpdateOffer } from '@/api/types'
 import { useAppGlobals } from '@/globals'
-import { appSettings } from '@/pages'
+import { appSettings } from '@/settings'
 import { DEFAULT_UPDATE_TITLE, isHttpsAddress, updatePopup, type UpdatePopupOptions } from '@/platform/update-popup'
 import { isNewerVersion } from './version-order'
 

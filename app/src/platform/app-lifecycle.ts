@@ -1,6 +1,9 @@
 import { nextTick } from 'vue'
 import { reLaunch, showTopPage } from './navigation'
 
+/** The element of index.html that covers the app until its first page is up. */
+const LAUNCH_SCREEN_ID = 'launch-screen'
+
 /** What the platform calls on the app root: launch once, show at every return, hide on leaving. */
 export interface AppLifecycle {
   onLaunch(): void
@@ -9,8 +12,9 @@ export interface AppLifecycle {
 }
 
 /**
- * Launch, then the entry page as the only page, then the first show. Later shows and hides follow
- * the page's visibility, as a phone app comes to the foreground and goes to the background.
+ * Launch, then the entry page as the only page, then the first show; the launch screen goes once
+ * that page has rendered. Later shows and hides follow the page's visibility, as a phone app comes
+ * to the foreground and goes to the background.
  */
 export async function startApp(root: AppLifecycle, entryUrl: string): Promise<void> {
   root.onLaunch()
@@ -22,4 +26,5 @@ export async function startApp(root: AppLifecycle, entryUrl: string): Promise<vo
     showTopPage()
   })
   await nextTick()
+  document.getElementById(LAUNCH_SCREEN_ID)?.remove()
 }
