@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import packageJson from '../../../package.json' with { type: 'json' }
 import { hashPasswordDigest } from '../auth/passwords.ts'
 import type { ListingKind, NewListing } from '../db/listings.ts'
 import type { Repositories } from '../db/repositories.ts'
@@ -134,12 +135,14 @@ export async function seedIfEmpty(repos: Repositories, now: number): Promise<boo
     for (const page of DEMO_PAGES) repos.content.addPage(page)
     repos.content.putText('regprotocol', DEMO_REGPROTOCOL)
     repos.content.putText('privacy', DEMO_PRIVACY)
-    // the offered version equals the released one, so no update is offered until a newer one is set
+    // the offered version is the app's own (package.json's, which the app reports), so no update
+    // is offered until a newer one is set
+    const released = packageJson.version
     repos.content.putVersion({
       platform: 'android',
-      version: '1.0.6',
+      version: released,
       description: '新增租房收藏夹\n推送设置支持按城市选择\n修复已知问题',
-      package_url: 'https://download.pellora.example/pellora-1.0.6.apk',
+      package_url: `https://download.pellora.example/pellora-${released}.apk`,
     })
 
     const memberIds = accounts.map((account, index) =>
