@@ -1,6 +1,11 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 
+// The app reaches the browser only through app/src/platform, which a native shell can replace;
+// its own helpers for tests may use the browser directly.
+const BROWSER_GLOBALS = ['window', 'self', 'document', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'location']
+const THROUGH_PLATFORM = 'Use the platform layer (app/src/platform) instead of the browser.'
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**'] },
   ...tseslint.configs.recommended,
@@ -19,6 +24,17 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
+    },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/**', 'app/src/testing/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: THROUGH_PLATFORM }))],
+      'no-restricted-properties': [
+        'error',
+        ...BROWSER_GLOBALS.map((property) => ({ object: 'globalThis', property, message: THROUGH_PLATFORM })),
+      ],
     },
   },
 )
