@@ -1,11 +1,10 @@
 // @vitest-environment node
-import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
 
 /** Outside the platform the app never touches the browser itself: the lint fails the build. */
-const repoRoot = fileURLToPath(new URL('../../..', import.meta.url))
-const eslint = new ESLint({ cwd: repoRoot })
+// the repository's own configuration, found from the folder the tests run in
+const eslint = new ESLint()
 
 async function browserUses(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath })
