@@ -1,0 +1,2 @@
+export { default as RichText } from './rich-text.vue'
+export type * from './types'
