@@ -1,3 +1,5 @@
+import { getStorageSync, setStorageSync } from './storage'
+
 /**
  * Push notices. The web implementation identifies the browser by a client id kept in storage and
  * listens to the service's push gateway (Server-Sent Events). A notice that arrives while the app
@@ -32,11 +34,10 @@ export function createWebPush(gatewayUrl: (clientId: string) => string): PushSer
   let source: EventSource | null = null
 
   function clientId(): string {
-    let id = window.localStorage.getItem(CLIENT_ID_KEY)
-    if (!id || !/^[0-9a-f]{32}$/.test(id)) {
-      id = randomClientId()
-      window.localStorage.setItem(CLIENT_ID_KEY, id)
-    }
+    const stored = getStorageSync(CLIENT_ID_KEY)
+    if (typeof stored === 'string' && /^[0-9a-f]{32}$/.test(stored)) return stored
+    const id = randomClientId()
+    setStorageSync(CLIENT_ID_KEY, id)
     return id
   }
 
