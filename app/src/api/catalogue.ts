@@ -1,6 +1,6 @@
 import { useSessionStore } from '@/store/session'
 import { call, send, type CallResult, type ActionCall, type Form } from './request'
-import type { AnnounceEntry, AreaTree, Flag, Id, ListingRow, MemberRecord, UpdateOffer } from './types'
+import type { AnnounceEntry, AreaTree, Flag, Id, ListingRow, MemberRecord, PayArea, PayChannels, UpdateOffer } from './types'
 
 /**
  * Every action of the service, one typed function each, so that pages never write an address.
@@ -65,10 +65,10 @@ export const memberApi = {
     post<{ favorite: Flag }>('member', 'addFavorite', { token: token() }, { query: [['type', type], ['id', id], ['catid', catid]] }),
   favorite: (pageType: PageType, page: number) =>
     get<{ datas: ListingRow[] }>('member', 'favorite', { query: [['pageType', pageType], ['page', page]], form: { token: token() } }),
-  payType: () => post<{ wxpayChannel: Flag; alipayChannel: Flag; amountChannel: Flag }>('member', 'payType', { token: token() }),
-  payArea: () => post<{ area: Payload[] }>('member', 'payArea', { token: token() }),
-  buy: (form: { payType: string; type: string | number; areaid: Id }) => post<{ orderid: Id }>('member', 'buy', { token: token(), ...form }),
-  doPay: (orderid: Id) => post<{ data: string }>('member', 'doPay', { token: token() }, { query: [['orderid', orderid]] }),
+  payType: () => post<PayChannels>('member', 'payType', { token: token() }),
+  payArea: () => post<{ area?: PayArea[] }>('member', 'payArea', { token: token() }),
+  buy: (form: { payType: string; type: string | number; areaid: Id }) => post<{ orderid?: Id }>('member', 'buy', { token: token(), ...form }),
+  doPay: (orderid: Id) => post<{ data?: unknown }>('member', 'doPay', { token: token() }, { query: [['orderid', orderid]] }),
 }
 
 export const announceApi = {

@@ -51,3 +51,20 @@ export interface UpdateOffer {
 }
 
 export type Flag = 0 | 1 | '0' | '1'
+
+/** An area that VIP membership is sold for, with its price text per period (`payArea`). */
+export interface PayArea {
+  id: Id
+  name: string
+  price_yue?: unknown
+  price_jidu?: unknown
+  price_bannian?: unknown
+  price_nian?: unknown
+}
+
+/** The payment channels the service offers; each counts as offered when it reads as true. */
+export interface PayChannels {
+  wxpayChannel?: unknown
+  alipayChannel?: unknown
+  amountChannel?: unknown
+}

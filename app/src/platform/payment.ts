@@ -1,6 +1,9 @@
+import { websiteUrl } from '@/settings'
+import { createWebPayment } from './payment-web'
+
 /**
- * The payment service: a provider and the order string the service issued for it. The web
- * version (the service's payment sandbox) comes with the VIP purchase page.
+ * The payment service: a provider and the order string the service issued for it. It ends in
+ * success or failure; a payment the member cancels is a failure too.
  */
 export type PaymentProvider = 'wxpay' | 'alipay'
 
@@ -8,4 +11,20 @@ export type PaymentOutcome = { paid: true } | { paid: false; cancelled: boolean;
 
 export interface PaymentService {
   requestPayment(provider: PaymentProvider, orderString: string): Promise<PaymentOutcome>
+}
+
+let service: PaymentService | null = null
+
+/**
+ * The one place a native payment SDK plugs in: a native shell hands over a service that passes
+ * the order string to the WeChat Pay or Alipay SDK. Until one does, the web version below pays
+ * only the service's sandbox orders and refuses every other. `null` puts the web version back.
+ */
+export function setPaymentService(next: PaymentService | null): void {
+  service = next
+}
+
+export function payment(): PaymentService {
+  service ??= createWebPayment(websiteUrl)
+  return service
 }

@@ -1,0 +1,182 @@
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { memberApi } from '@/api/catalogue'
+import type { PayArea, PayChannels } from '@/api/types'
+import type { YtIconClass } from '@/components'
+import { useAppGlobals } from '@/globals'
+
+/** A payment channel: the form field `payType` of "buy", and for the first two the payment provider. */
+export type PayType = 'wxpay' | 'alipay' | 'amount'
+
+export interface Privilege {
+  name: string
+  icon: YtIconClass
+}
+
+/** One membership period; its index is the `type` of "buy". `price` is the chosen area's, as sent. */
+export interface MembershipPeriod {
+  name: string
+  price: unknown
+}
+
+export interface PayChannelRow {
+  key: PayType
+  text: string
+  icon: YtIconClass
+}
+
+export const TEQUAN_LIST: readonly Privilege[] = [
+  { name: '一手房源', icon: 'icon-xinkuanwang' },
+  { name: '一分钟推送', icon: 'icon-zhuanshu' },
+  { name: '中介神器', icon: 'icon-zhekou' },
+  { name: '特权专属', icon: 'icon-liwu' },
+]
+
+const PERIOD_NAMES = ['单月会员', '季度会员', '半年会员', '全年会员'] as const
+/** The area record's price of each period, in the order of the periods. */
+const PERIOD_PRICES = ['price_yue', 'price_jidu', 'price_bannian', 'price_nian'] as const satisfies readonly (keyof PayArea)[]
+
+export const PAY_CHANNEL_ROWS: readonly PayChannelRow[] = [
+  { key: 'wxpay', text: '微信支付', icon: 'icon-weixin' },
+  { key: 'alipay', text: '支付宝支付', icon: 'icon-zhengxinchaxun-zhifubaoceping-' },
+  { key: 'amount', text: '余额支付', icon: 'icon-yue' },
+]
+
+const CHANNEL_FLAGS: Record<PayType, keyof PayChannels> = { wxpay: 'wxpayChannel', alipay: 'alipayChannel', amount: 'amountChannel' }
+
+/** "￥" and the price as the service sent it; nothing at all for a missing, empty or zero price. */
+export function priceText(price: unknown): string {
+  if (price === undefined || price === null || price === '' || price === 0 || price === false) return ''
+  return `￥${String(price)}`
+}
+
+/** A channel flag offers its channel when it is true, a number other than 0, or a non-empty text ("0" too). */
+export function countsAsTrue(value: unknown): boolean {
+  if (typeof value === 'string') return value !== ''
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value)
+  return value === true
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export interface VipOffer {
+  isApple: Ref<boolean>
+  wxpayChannel: Ref<boolean>
+  alipayChannel: Ref<boolean>
+  amountChannel: Ref<boolean>
+  vipName: Ref<string>
+  vipTime: Ref<string>
+  cityIndex: Ref<number>
+  cityList: Ref<PayArea[]>
+  tequanList: readonly Privilege[]
+  typeList: Ref<MembershipPeriod[]>
+  typeCurrentIndex: Ref<number>
+  payType: Ref<PayType>
+  /** the channel rows the flags allow, in their fixed order */
+  channelRows: ComputedRef<PayChannelRow[]>
+  /** the chosen area's name, "请选择" until one is chosen */
+  cityText: ComputedRef<string>
+  /** reads the platform, then starts the three calls without waiting for one another */
+  load(): void
+  getArea(): Promise<void>
+  getPayChannel(): Promise<void>
+  getVipInfo(): Promise<void>
+  onTypeChange(index: number): void
+  onPickerChange(index: number): void
+  onPayTypeChange(key: PayType): void
+}
+
+/**
+ * What the VIP page offers and what the member has chosen: the VIP state, the areas with their
+ * prices, the periods and the payment channels. Each call writes only its own fields.
+ */
+export function useVipOffer(): VipOffer {
+  const { systemInfo } = useAppGlobals()
+  const isApple = ref(false)
+  const wxpayChannel = ref(false)
+  const alipayChannel = ref(false)
+  const amountChannel = ref(false)
+  const vipName = ref('')
+  const vipTime = ref('')
+  const cityIndex = ref(-1)
+  const cityList = ref<PayArea[]>([])
+  const typeList = ref<MembershipPeriod[]>(PERIOD_NAMES.map((name) => ({ name, price: '' })))
+  const typeCurrentIndex = ref(0)
+  const payType = ref<PayType>('wxpay')
+
+  const flags: Record<PayType, Ref<boolean>> = { wxpay: wxpayChannel, alipay: alipayChannel, amount: amountChannel }
+  const channelRows = computed(() => PAY_CHANNEL_ROWS.filter((row) => flags[row.key].value))
+  const cityText = computed(() => cityList.value[cityIndex.value]?.name ?? '请选择')
+
+  async function getArea(): Promise<void> {
+    const result = await memberApi.payArea()
+    if (!result.ok) return
+    const { area } = result.data
+    // a reply without a list leaves nothing to choose rather than breaking the picker
+    cityList.value = Array.isArray(area) ? area.filter(isRecord) : []
+  }
+
+  async function getPayChannel(): Promise<void> {
+    if (isApple.value) return
+    const result = await memberApi.payType()
+    if (!result.ok) return
+    for (const key of Object.keys(flags) as PayType[]) {
+      if (countsAsTrue(result.data[CHANNEL_FLAGS[key]])) flags[key].value = true
+    }
+  }
+
+  async function getVipInfo(): Promise<void> {
+    const result = await memberApi.isVip()
+    if (!result.ok) return
+    vipName.value = String(result.data.vipName ?? '')
+    vipTime.value = String(result.data.vipTime ?? '')
+  }
+
+  function load(): void {
+    isApple.value = systemInfo.platform !== 'android'
+    void getArea()
+    void getPayChannel()
+    void getVipInfo()
+  }
+
+  function onTypeChange(index: number): void {
+    typeCurrentIndex.value = index
+  }
+
+  function onPickerChange(index: number): void {
+    const area = cityList.value[index]
+    // confirmed on an empty wheel: there is no area to take prices or an id from
+    if (area === undefined) return
+    cityIndex.value = index
+    typeList.value = typeList.value.map((period, position) => ({ ...period, price: area[PERIOD_PRICES[position]!] }))
+  }
+
+  function onPayTypeChange(key: PayType): void {
+    payType.value = key
+  }
+
+  return {
+    isApple,
+    wxpayChannel,
+    alipayChannel,
+    amountChannel,
+    vipName,
+    vipTime,
+    cityIndex,
+    cityList,
+    tequanList: TEQUAN_LIST,
+    typeList,
+    typeCurrentIndex,
+    payType,
+    channelRows,
+    cityText,
+    load,
+    getArea,
+    getPayChannel,
+    getVipInfo,
+    onTypeChange,
+    onPickerChange,
+    onPayTypeChange,
+  }
+}

@@ -1,0 +1,103 @@
+import { ref, type Ref } from 'vue'
+import { memberApi } from '@/api/catalogue'
+import type { PayArea } from '@/api/types'
+import { navigateTo } from '@/platform/navigation'
+import { payment, type PaymentOutcome } from '@/platform/payment'
+import { showToast } from '@/platform/ui'
+import { routeTo } from '@/routes'
+import { usePageTimer } from './use-page-timer'
+import type { PayType } from './use-vip-offer'
+
+export const CHOOSE_CITY_TOAST = '请选择开通城市'
+export const PAID_TOAST = '支付成功'
+export const PAY_FAILED_TOAST = '支付失败'
+/** After a payment the member sees "支付成功" this long before the member centre opens on top. */
+export const OPEN_MEMBER_CENTRE_MS = 1500
+
+export interface VipChoice {
+  cityIndex: Ref<number>
+  cityList: Ref<PayArea[]>
+  typeCurrentIndex: Ref<number>
+  payType: Ref<PayType>
+}
+
+export interface VipPurchaseOptions {
+  /** ends the button's busy guard at once */
+  releaseButton(): void
+}
+
+export interface VipPurchase {
+  /** an order is being placed or paid (or, once paid, the member centre is about to open) */
+  purchasing: Ref<boolean>
+  /** "立即开通": buy, then pay from the balance or through the payment provider */
+  confirm(): Promise<void>
+}
+
+/** The provider's order string as "doPay" sent it; a record is handed over as its JSON text. */
+function orderStringOf(data: unknown): string {
+  if (typeof data === 'string') return data
+  return data === undefined || data === null ? '' : JSON.stringify(data)
+}
+
+/**
+ * The purchase of one membership: "buy" places the order, "doPay" settles it from the balance or
+ * gives the order string for the provider. The button's busy guard lasts 10 s, which a slow
+ * payment sheet can outlast, so the chain keeps its own flag: while it runs, a tap places nothing.
+ */
+export function useVipPurchase(choice: VipChoice, options: VipPurchaseOptions): VipPurchase {
+  const timer = usePageTimer()
+  const purchasing = ref(false)
+
+  function paid(): void {
+    showToast({ title: PAID_TOAST, icon: 'success' })
+    timer.setTimeout(() => {
+      purchasing.value = false
+      void navigateTo(routeTo('pages/index/index'))
+    }, OPEN_MEMBER_CENTRE_MS)
+  }
+
+  /** The chain from "buy" to the payment's end; true once the order is paid. */
+  async function purchase(area: PayArea): Promise<boolean> {
+    // the order is placed and paid with the channel chosen at the tap, whatever is tapped meanwhile
+    const payType = choice.payType.value
+    const bought = await memberApi.buy({ payType, type: choice.typeCurrentIndex.value, areaid: area.id })
+    if (!bought.ok) return false
+    if (bought.data.msg) showToast({ title: bought.data.msg, icon: 'none' })
+    const settled = await memberApi.doPay(bought.data.orderid ?? '')
+    if (!settled.ok) return false
+    if (payType === 'amount') {
+      paid()
+      return true
+    }
+    // a provider that breaks down instead of answering has not paid either
+    const outcome = await payment()
+      .requestPayment(payType, orderStringOf(settled.data.data))
+      .catch((): PaymentOutcome => ({ paid: false, cancelled: false }))
+    if (outcome.paid) {
+      paid()
+      return true
+    }
+    showToast({ title: PAY_FAILED_TOAST, icon: 'none' })
+    return false
+  }
+
+  async function confirm(): Promise<void> {
+    if (purchasing.value) return
+    const area = choice.cityList.value[choice.cityIndex.value]
+    if (area === undefined) {
+      showToast({ title: CHOOSE_CITY_TOAST, icon: 'none' })
+      options.releaseButton()
+      return
+    }
+    purchasing.value = true
+    let done = false
+    try {
+      done = await purchase(area)
+    } finally {
+      // a failed attempt may be repeated; a paid one waits for the member centre
+      if (!done) purchasing.value = false
+    }
+  }
+
+  return { purchasing, confirm }
+}
