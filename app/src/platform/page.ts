@@ -27,8 +27,6 @@ export interface PageContext {
     pageScroll: ((event: PageScrollEvent) => void)[]
   }
   ops: Record<string, PageOperation>
-  /** set by the shell once the page's scroller exists */
-  scroller: HTMLElement | null
   /** load and first show are scheduled once, before the page's first render */
   firstDisplayScheduled: boolean
 }
@@ -41,7 +39,6 @@ export function createPageContext(id: number, route: string, query: PageQuery, t
     window: reactive({ title, loading: false, refreshing: false }),
     hooks: { load: [], show: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] },
     ops: {},
-    scroller: null,
     firstDisplayScheduled: false,
   }
 }

@@ -54,7 +54,7 @@ export const uiState = shallowReactive<{
   actionSheet: PendingActionSheet | null
 }>({ toast: null, modals: [], actionSheet: null })
 
-/** Every toast and dialog shown, in order; read by tests and the shell's accessibility log. */
+/** The latest toasts and dialogs shown, oldest first; tests read what the member was told. */
 export interface UiRecord {
   kind: 'toast' | 'modal' | 'actionSheet'
   title: string
@@ -63,6 +63,13 @@ export interface UiRecord {
   icon?: ToastIcon
 }
 export const uiHistory: UiRecord[] = []
+/** Enough for any one test; an app that runs for days keeps no more than this. */
+export const UI_HISTORY_LIMIT = 100
+
+function record(entry: UiRecord): void {
+  uiHistory.push(entry)
+  if (uiHistory.length > UI_HISTORY_LIMIT) uiHistory.splice(0, uiHistory.length - UI_HISTORY_LIMIT)
+}
 
 let nextId = 1
 let toastTimer: ReturnType<typeof setTimeout> | undefined
@@ -77,7 +84,7 @@ export function showToast(options: ToastOptions): void {
   }
   clearTimeout(toastTimer)
   uiState.toast = toast
-  uiHistory.push({ kind: 'toast', title: toast.title, duration: toast.duration, icon: toast.icon })
+  record({ kind: 'toast', title: toast.title, duration: toast.duration, icon: toast.icon })
   toastTimer = setTimeout(() => {
     if (uiState.toast?.id === toast.id) uiState.toast = null
   }, toast.duration)
@@ -102,7 +109,7 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
       resolve,
     }
     uiState.modals = [...uiState.modals, modal]
-    uiHistory.push({ kind: 'modal', title: modal.title, content: modal.content })
+    record({ kind: 'modal', title: modal.title, content: modal.content })
   })
 }
 
@@ -118,7 +125,7 @@ export function showActionSheet(options: ActionSheetOptions): Promise<number | n
   uiState.actionSheet?.resolve(null)
   return new Promise((resolve) => {
     uiState.actionSheet = { id: nextId++, itemList: options.itemList, itemColor: options.itemColor ?? '#303133', resolve }
-    uiHistory.push({ kind: 'actionSheet', title: options.itemList.join('|') })
+    record({ kind: 'actionSheet', title: options.itemList.join('|') })
   })
 }
 
