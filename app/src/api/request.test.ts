@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, flush, type FakeReply } from '@/testing'
 import { uiHistory } from '@/platform/ui'
-import { fetchClient } from '@/platform/http'
+import { fetchClient, setHttpClient } from '@/platform/http'
 import { announceApi, indexApi, memberApi, smsApi } from './catalogue'
 import { buildAddress, call, isSuccessCode } from './request'
 
@@ -142,6 +142,15 @@ describe('HTTP client', () => {
   afterEach(() => {
     vi.useRealTimers()
     vi.unstubAllGlobals()
+  })
+
+  it("hands every call the app's request time-out of 60000 ms", async () => {
+    createFakePlatform()
+    const timeouts: number[] = []
+    setHttpClient({ request: async (request) => (timeouts.push(request.timeoutMs), { status: 200, data: { code: 1 } }) })
+    await call({ controller: 'index', action: 'area', cacheBuster: true, method: 'GET' })
+    await call({ controller: 'member', action: 'logout', cacheBuster: false, method: 'POST', form: { token: 't' } })
+    expect(timeouts).toEqual([60000, 60000])
   })
 
   it('gives up after 60000 ms without a reply', async () => {
