@@ -13,7 +13,13 @@ import { routeTo } from '@/routes'
 import { websiteUrl } from '@/settings'
 
 installRegistry(pages, windowDefaults)
-setPushService(createWebPush((clientId) => `${websiteUrl}dev/push/events?clientid=${encodeURIComponent(clientId)}`))
+setPushService(
+  createWebPush({
+    streamUrl: (clientId) => `${websiteUrl}dev/push/events?clientid=${encodeURIComponent(clientId)}`,
+    // shipped beside index.html (public/sw.js)
+    workerUrl: './sw.js',
+  }),
+)
 
 const pinia = createPinia()
 const root = createAppRoot(pinia)

@@ -36,7 +36,7 @@ export const pages = [
   { route: 'pages/help/list', window: { title: '帮助中心' }, component: pending },
   { route: 'pages/help/show', query: ['infoid'], window: { title: '帮助中心' }, component: pending },
   { route: 'pages/set/set', window: { title: '个人资料', overscrollTop: '#FFFFFF' }, component: pending },
-  { route: 'pages/set/push', query: ['type'], window: { title: '', ...greyOverscroll }, component: pending },
+  { route: 'pages/set/push', query: ['type'], window: { title: '', ...greyOverscroll }, component: () => import('@/pages/set/push.vue') },
   { route: 'pages/auth/login', signedOut: true, window: { ownBar: true, animation: 'slide-in-bottom', noBounce: true, ...keyboard }, component: () => import('@/pages/auth/login.vue') },
   { route: 'pages/auth/register', signedOut: true, window: { title: '用户注册', noBounce: true, ...keyboard }, component: () => import('@/pages/auth/register.vue') },
   { route: 'pages/auth/forgetPassword', signedOut: true, window: { title: '', noBounce: true, accessoryBarHidden: true }, component: () => import('@/pages/auth/forgetPassword.vue') },

@@ -61,6 +61,11 @@ export const memberApi = {
       cacheBuster: false,
       refusedToast: { text: '操作失败！' },
     }),
+  /** The service's Web Push key; refused where it sends no Web Push. Quiet: notices still come by the stream. */
+  webPushKey: () => post<{ publicKey?: string }>('member', 'webPushKey', { token: token() }, { refusedToast: 'none', transportToast: 'none' }),
+  /** This device's Web Push subscription, for notices while the app is closed. Quiet, as above. */
+  setWebPush: (subscription: { endpoint: string; p256dh: string; auth: string }) =>
+    post<Payload>('member', 'setWebPush', { ...subscription, token: token() }, { refusedToast: 'none', transportToast: 'none' }),
   addFavorite: (type: PageType, id: Id, catid: Id) =>
     post<{ favorite: Flag }>('member', 'addFavorite', { token: token() }, { query: [['type', type], ['id', id], ['catid', catid]] }),
   favorite: (pageType: PageType, page: number) =>

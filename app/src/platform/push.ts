@@ -2,9 +2,11 @@ import { getStorageSync, setStorageSync } from './storage'
 
 /**
  * Push notices. The web implementation identifies the browser by a client id kept in storage and
- * listens to the service's push gateway (Server-Sent Events). A notice that arrives while the app
- * is in front is a "receive"; while it is in the background it becomes a system notification,
- * and tapping that is a "click".
+ * listens to the service's notice stream (Server-Sent Events; after a dropped connection the
+ * browser asks again with the last notice it got, so nothing is lost). A notice that arrives while
+ * the app is in front is a "receive"; while it is in the background it becomes a system
+ * notification, and tapping that is a "click". While the app is closed, Web Push brings notices
+ * to the service worker, which shows them and hands a tap back as a "click".
  */
 export interface PushMessage {
   title?: string
@@ -16,12 +18,39 @@ export interface PushMessage {
 export type PushEventName = 'click' | 'receive'
 export type PushHandler = (message: PushMessage) => void
 
+/** What the member answered when asked for system notifications. */
+export type NoticePermission = 'granted' | 'denied' | 'unsupported'
+
+/** A Web Push subscription as the service needs it to send to this device. */
+export interface BackgroundSubscription {
+  endpoint: string
+  /** the subscription's public key, base64url */
+  p256dh: string
+  /** its authentication secret, base64url */
+  auth: string
+}
+
 export interface PushService {
   getClientId(): Promise<string>
   addListener(event: PushEventName, handler: PushHandler): void
+  /** Asks for system notifications; a platform without them leaves this out. */
+  requestPermission?(): Promise<NoticePermission>
+  /** Subscribes this device to notices while the app is closed; null where that cannot be done. */
+  subscribeBackground?(applicationServerKey: string): Promise<BackgroundSubscription | null>
+}
+
+export interface WebPushOptions {
+  /** the notice stream of this device */
+  streamUrl(clientId: string): string
+  /** the service worker script, on the app's origin */
+  workerUrl: string
 }
 
 const CLIENT_ID_KEY = 'pushClientId'
+/** The service worker tells the app about a tapped notification with this message type. */
+export const WORKER_CLICK_MESSAGE = 'pellora-push-click'
+/** The service worker opens the app with the tapped notice in this part of the address. */
+export const CLICK_HASH_PREFIX = '#push='
 
 function randomClientId(): string {
   const bytes = new Uint8Array(16)
@@ -29,9 +58,39 @@ function randomClientId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-export function createWebPush(gatewayUrl: (clientId: string) => string): PushService {
+function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
+  const base64 = text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=')
+  return Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))
+}
+
+function sameBytes(buffer: ArrayBuffer | null, bytes: Uint8Array): boolean {
+  if (!buffer) return false
+  const own = new Uint8Array(buffer)
+  return own.length === bytes.length && own.every((byte, index) => byte === bytes[index])
+}
+
+function isMessage(value: unknown): value is PushMessage {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The notice a tap on a notification opened the app with; the address keeps no trace of it. */
+function takeClickFromAddress(): PushMessage | null {
+  const { hash, pathname, search } = window.location
+  if (!hash.startsWith(CLICK_HASH_PREFIX)) return null
+  window.history.replaceState(window.history.state, '', `${pathname}${search}`)
+  try {
+    const message = JSON.parse(decodeURIComponent(hash.slice(CLICK_HASH_PREFIX.length))) as unknown
+    return isMessage(message) ? message : null
+  } catch {
+    return null
+  }
+}
+
+export function createWebPush(options: WebPushOptions): PushService {
   const listeners: Record<PushEventName, PushHandler[]> = { click: [], receive: [] }
   let source: EventSource | null = null
+  let pendingClick = takeClickFromAddress()
+  const worker = 'serviceWorker' in navigator ? navigator.serviceWorker : null
 
   function clientId(): string {
     const stored = getStorageSync(CLIENT_ID_KEY)
@@ -45,10 +104,13 @@ export function createWebPush(gatewayUrl: (clientId: string) => string): PushSer
     for (const handler of listeners[event]) handler(message)
   }
 
-  function deliver(message: PushMessage): void {
-    const canNotify = typeof Notification !== 'undefined' && Notification.permission === 'granted'
-    if (document.visibilityState === 'visible' || !canNotify) return dispatch('receive', message)
-    const notification = new Notification(message.title ?? '新消息', { body: message.content ?? '' })
+  async function showNotification(message: PushMessage, tag: string): Promise<void> {
+    const title = message.title ?? '新消息'
+    const details = { body: message.content ?? '', tag, data: message }
+    // phones allow notifications from the service worker only
+    const registration = await worker?.getRegistration()
+    if (registration) return registration.showNotification(title, details)
+    const notification = new Notification(title, details)
     notification.onclick = () => {
       window.focus()
       notification.close()
@@ -56,21 +118,51 @@ export function createWebPush(gatewayUrl: (clientId: string) => string): PushSer
     }
   }
 
+  function deliver(message: PushMessage, noticeId: string): void {
+    const canNotify = typeof Notification !== 'undefined' && Notification.permission === 'granted'
+    if (document.visibilityState === 'visible' || !canNotify) return dispatch('receive', message)
+    // one tag per notice: the same notice from the stream and from Web Push shows once
+    showNotification(message, `notice-${noticeId}`).catch(() => dispatch('receive', message))
+  }
+
   function connect(): void {
     if (source || typeof EventSource === 'undefined') return
-    source = new EventSource(gatewayUrl(clientId()))
+    source = new EventSource(options.streamUrl(clientId()))
     source.onmessage = (event: MessageEvent<string>) => {
       try {
         const message = JSON.parse(event.data) as unknown
-        if (message && typeof message === 'object') deliver(message as PushMessage)
+        if (isMessage(message)) deliver(message, event.lastEventId)
       } catch {
         // a notice that is not JSON carries nothing to open
       }
     }
     source.onerror = () => {
-      // no gateway here (it answers only in dev mode): stop asking
+      // no stream here (an older service): stop asking; a dropped stream is reopened by the browser
       if (source?.readyState === EventSource.CLOSED) source = null
     }
+  }
+
+  worker?.addEventListener('message', (event: MessageEvent<unknown>) => {
+    const data = event.data as { type?: unknown; message?: unknown } | null
+    if (data?.type === WORKER_CLICK_MESSAGE && isMessage(data.message)) dispatch('click', data.message)
+  })
+  worker?.startMessages()
+
+  async function subscribeBackground(applicationServerKey: string): Promise<BackgroundSubscription | null> {
+    if (!worker || typeof PushManager === 'undefined') return null
+    await worker.register(options.workerUrl)
+    const registration = await worker.ready
+    const key = base64UrlBytes(applicationServerKey)
+    let subscription = await registration.pushManager.getSubscription()
+    if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
+      // the service's keys changed: a subscription under the old key would be refused
+      await subscription.unsubscribe()
+      subscription = null
+    }
+    subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key })
+    const { endpoint, keys } = subscription.toJSON()
+    if (!endpoint || !keys?.p256dh || !keys.auth) return null
+    return { endpoint, p256dh: keys.p256dh, auth: keys.auth }
   }
 
   return {
@@ -78,7 +170,19 @@ export function createWebPush(gatewayUrl: (clientId: string) => string): PushSer
     addListener(event, handler) {
       listeners[event].push(handler)
       connect()
+      if (event === 'click' && pendingClick) {
+        const message = pendingClick
+        pendingClick = null
+        // after the launch has opened the entry page, so that the notice's page opens above it
+        setTimeout(() => dispatch('click', message), 0)
+      }
     },
+    async requestPermission() {
+      if (typeof Notification === 'undefined') return 'unsupported'
+      const answer = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission
+      return answer === 'granted' ? 'granted' : 'denied'
+    },
+    subscribeBackground,
   }
 }
 
