@@ -65,7 +65,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('push settings page', () => {
-  it.each([
+  it.each<{ query: Record<string, string | number>; heading: string; sent: string }>([
     { query: { type: 1 }, heading: '二手房设置', sent: '1' },
     { query: { type: '2' }, heading: '租房设置', sent: '2' },
     { query: { type: 'x' }, heading: '租房设置', sent: 'x' },
