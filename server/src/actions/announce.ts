@@ -1,10 +1,11 @@
+import { Type } from 'typebox'
 import { defineAction, type ActionDefinition } from '../http/action.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { field, objectOf } from '../http/schemas.ts'
+import { field } from '../http/schemas.ts'
 import { formatDateTime } from '../util/time.ts'
 import { PAGE_SIZE, type ActionDeps } from './deps.ts'
 
-const text = { type: 'string' }
+const text = Type.String()
 /** How many of the latest announcements the member centre shows (it asks without a page). */
 const LATEST_COUNT = 3
 
@@ -12,18 +13,13 @@ const LATEST_COUNT = 3
 export function announceActions(deps: ActionDeps): ActionDefinition[] {
   const { content } = deps.repos
 
-  const init = defineAction<{ page?: number }>({
+  const init = defineAction({
     controller: 'announce',
     action: 'init',
     methods: ['GET', 'POST'],
     member: false,
-    query: objectOf({ page: field.page }),
-    reply: {
-      announce: {
-        type: 'array',
-        items: { type: 'object', properties: { aid: { type: 'integer' }, title: text, addtime: text, description: text } },
-      },
-    },
+    query: Type.Object({ page: Type.Optional(field.page) }),
+    reply: { announce: Type.Array(Type.Object({ aid: Type.Integer(), title: text, addtime: text, description: text })) },
     handle({ query }) {
       const rows = query.page === undefined ? content.announcements(1, LATEST_COUNT) : content.announcements(query.page, PAGE_SIZE)
       return ok({
@@ -32,13 +28,13 @@ export function announceActions(deps: ActionDeps): ActionDefinition[] {
     },
   })
 
-  const view = defineAction<{ announceid: number }>({
+  const view = defineAction({
     controller: 'announce',
     action: 'view',
     methods: ['POST'],
     member: false,
-    query: objectOf({ announceid: field.id }, ['announceid']),
-    reply: { announce: { type: 'object', properties: { aid: { type: 'integer' }, title: text, addtime: text, content: text } } },
+    query: Type.Object({ announceid: field.id }),
+    reply: { announce: Type.Object({ aid: Type.Integer(), title: text, addtime: text, content: text }) },
     handle({ query }) {
       const row = content.findAnnouncement(query.announceid)
       if (row === undefined) return refuse('公告不存在')

@@ -1,22 +1,23 @@
+import { Type } from 'typebox'
 import { defineAction, type ActionDefinition } from '../http/action.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { field, objectOf } from '../http/schemas.ts'
+import { field } from '../http/schemas.ts'
 import { formatDateTime } from '../util/time.ts'
 import { PAGE_SIZE, type ActionDeps } from './deps.ts'
 
-const text = { type: 'string' }
+const text = Type.String()
 
 /** Controller "index", content: the update offer, the help articles and the content pages. */
 export function indexContentActions(deps: ActionDeps): ActionDefinition[] {
   const { content } = deps.repos
 
-  const update = defineAction<{ system?: string }>({
+  const update = defineAction({
     controller: 'index',
     action: 'update',
     methods: ['GET'],
     member: false,
     envelope: false,
-    query: objectOf({ system: { type: 'string', maxLength: 20 } }),
+    query: Type.Object({ system: Type.Optional(Type.String({ maxLength: 20 })) }),
     reply: { version: text, desc: text, apkurl: text },
     handle({ query }) {
       const offer = query.system === 'android' || query.system === 'ios' ? content.version(query.system) : undefined
@@ -24,23 +25,23 @@ export function indexContentActions(deps: ActionDeps): ActionDefinition[] {
     },
   })
 
-  const helpList = defineAction<{ page?: number }>({
+  const helpList = defineAction({
     controller: 'index',
     action: 'helpList',
     methods: ['GET'],
     member: false,
-    query: objectOf({ page: field.page }),
-    reply: { infos: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, title: text } } } },
+    query: Type.Object({ page: Type.Optional(field.page) }),
+    reply: { infos: Type.Array(Type.Object({ id: Type.Integer(), title: text })) },
     handle: ({ query }) => ok({ infos: content.helpArticles(query.page ?? 1, PAGE_SIZE) }),
   })
 
-  const helpView = defineAction<{ infoid: number }>({
+  const helpView = defineAction({
     controller: 'index',
     action: 'helpView',
     methods: ['POST'],
     member: false,
-    query: objectOf({ infoid: field.id }, ['infoid']),
-    reply: { info: { type: 'object', properties: { id: { type: 'integer' }, title: text, addtime: text, content: text } } },
+    query: Type.Object({ infoid: field.id }),
+    reply: { info: Type.Object({ id: Type.Integer(), title: text, addtime: text, content: text }) },
     handle({ query }) {
       const article = content.findHelpArticle(query.infoid)
       if (article === undefined) return refuse('文章不存在')
@@ -48,13 +49,13 @@ export function indexContentActions(deps: ActionDeps): ActionDefinition[] {
     },
   })
 
-  const pageView = defineAction<{ catid: number }>({
+  const pageView = defineAction({
     controller: 'index',
     action: 'pageView',
     methods: ['POST'],
     member: false,
-    query: objectOf({ catid: field.id }, ['catid']),
-    reply: { data: { type: 'object', properties: { title: text, content: text } } },
+    query: Type.Object({ catid: field.id }),
+    reply: { data: Type.Object({ title: text, content: text }) },
     handle({ query }) {
       const page = content.findPage(query.catid)
       if (page === undefined) return refuse('页面不存在')

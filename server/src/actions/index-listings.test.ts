@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ListingRowReply as Row } from '../listings/present.ts'
+import type { ListingRowReply as Row } from '../listings/schemas.ts'
 import { RENTAL_LISTING_COUNT, SALE_LISTING_COUNT } from '../seed/seed.ts'
 import { startTestService, type Reply, type TestService } from '../testing/service-harness.ts'
 

@@ -1,10 +1,11 @@
-import type { ListingKind, RoomsFilter } from '../db/listings.ts'
+import { Type } from 'typebox'
+import type { CityEntry } from '../areas/area-index.ts'
 import { defineAction, type ActionDefinition } from '../http/action.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { publicBase } from '../http/public-url.ts'
-import { field, objectOf } from '../http/schemas.ts'
+import { field, integerIn } from '../http/schemas.ts'
 import { createListPageCache } from '../listings/list-cache.ts'
-import { LISTING_GONE, listingQuerySchema, type ListingQuery } from '../listings/listing-query.ts'
+import { LISTING_GONE, listingQuerySchema } from '../listings/listing-query.ts'
 import { presentDetail } from '../listings/present.ts'
 import { listingDetailSchema, listingRowSchema } from '../listings/schemas.ts'
 import { PAGE_SIZE, type ActionDeps } from './deps.ts'
@@ -21,26 +22,24 @@ export function indexListingActions(deps: ActionDeps): ActionDefinition[] {
     action: 'area',
     methods: ['GET'],
     member: false,
-    reply: { area: { type: 'object', additionalProperties: true } },
+    // keyed by the areas' ids, so the serializer takes the tree as it is
+    reply: { area: Type.Unsafe<Record<string, CityEntry>>({ type: 'object', additionalProperties: true }) },
     handle: () => areaReply,
   })
 
-  const lists = defineAction<Record<string, never>, { pageType: ListingKind; page: number; huxing: RoomsFilter; areaid: string }>({
+  const lists = defineAction({
     controller: 'index',
     action: 'lists',
     methods: ['POST'],
     member: true,
-    body: objectOf(
-      {
-        pageType: field.kind,
-        page: field.page,
-        huxing: { type: 'integer', enum: [0, 1, 2, 3, 4] },
-        areaid: { type: 'string', pattern: '^(-1|[0-9]{1,9})$' },
-        token: field.token,
-      },
-      ['pageType', 'page', 'huxing', 'areaid'],
-    ),
-    reply: { datas: { type: 'array', items: listingRowSchema } },
+    body: Type.Object({
+      pageType: field.kind,
+      page: field.page,
+      huxing: integerIn(0, 1, 2, 3, 4),
+      areaid: Type.String({ pattern: '^(-1|[0-9]{1,9})$' }),
+      token: Type.Optional(field.token),
+    }),
+    reply: { datas: Type.Array(listingRowSchema) },
     handle({ body, request }) {
       const filter = areas.filterFor(body.areaid)
       if (filter === null) return ok({ datas: [] })
@@ -48,15 +47,15 @@ export function indexListingActions(deps: ActionDeps): ActionDefinition[] {
     },
   })
 
-  const view = defineAction<ListingQuery>({
+  const view = defineAction({
     controller: 'index',
     action: 'view',
     methods: ['POST'],
     member: true,
     // `userid` is sent too, but the member is the one the token names
     query: listingQuerySchema,
-    body: objectOf({ token: field.token }),
-    reply: { info: listingDetailSchema, favorite: { type: 'integer' } },
+    body: Type.Object({ token: Type.Optional(field.token) }),
+    reply: { info: listingDetailSchema, favorite: Type.Integer() },
     handle({ query, memberId, request }) {
       const listing = repos.listings.find(query.id, query.type)
       if (listing === undefined) return refuse(LISTING_GONE)

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { Type, type Static } from 'typebox'
 import { hashPasswordDigest, verifyPasswordDigest } from '../auth/passwords.ts'
 import { openSession } from '../auth/member-session.ts'
 import { hashToken } from '../auth/tokens.ts'
@@ -6,31 +7,24 @@ import type { MemberRow } from '../db/members.ts'
 import { defineAction, type ActionDefinition } from '../http/action.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { publicBase } from '../http/public-url.ts'
-import { field, objectOf, tokenOnly } from '../http/schemas.ts'
+import { field } from '../http/schemas.ts'
 import { absoluteUrl } from '../listings/present.ts'
 import type { ActionDeps } from './deps.ts'
 
-const text = { type: 'string' }
-const memberReply = { nickname: text, username: text, userid: { type: 'integer' }, token: text, avatar: text }
-
-interface SignInBody {
-  mobile: string
-  password: string
-  clientid?: string
-  systemInfo?: string
-}
-
-interface SmsSignInBody extends SignInBody {
-  sms_code: string
-}
+const text = Type.String()
+const memberReply = { nickname: text, username: text, userid: Type.Integer(), token: text, avatar: text }
 
 const signInFields = {
   mobile: field.mobile,
   password: field.passwordDigest,
-  clientid: field.clientid,
-  systemInfo: field.systemInfo,
+  clientid: Type.Optional(field.clientid),
+  systemInfo: Type.Optional(field.systemInfo),
 }
-const smsSignInSchema = objectOf({ ...signInFields, sms_code: field.smsCode }, ['mobile', 'password', 'sms_code'])
+const signInSchema = Type.Object(signInFields)
+const smsSignInSchema = Type.Object({ ...signInFields, sms_code: field.smsCode })
+
+/** What every way of signing in sends; registration and recovery add the SMS code. */
+type SignInBody = Static<typeof signInSchema>
 
 /** Controller "member", accounts: sign-in, registration, password recovery and sign-out. */
 export function memberAccountActions(deps: ActionDeps): ActionDefinition[] {
@@ -51,12 +45,12 @@ export function memberAccountActions(deps: ActionDeps): ActionDefinition[] {
     )
   }
 
-  const login = defineAction<Record<string, never>, SignInBody>({
+  const login = defineAction({
     controller: 'member',
     action: 'login',
     methods: ['POST'],
     member: false,
-    body: objectOf(signInFields, ['mobile', 'password']),
+    body: signInSchema,
     reply: memberReply,
     async handle({ body, request }) {
       const member = repos.members.findByMobile(body.mobile)
@@ -68,7 +62,7 @@ export function memberAccountActions(deps: ActionDeps): ActionDefinition[] {
     },
   })
 
-  const register = defineAction<Record<string, never>, SmsSignInBody>({
+  const register = defineAction({
     controller: 'member',
     action: 'register',
     methods: ['POST'],
@@ -102,7 +96,7 @@ export function memberAccountActions(deps: ActionDeps): ActionDefinition[] {
     },
   })
 
-  const passwordForget = defineAction<Record<string, never>, SmsSignInBody>({
+  const passwordForget = defineAction({
     controller: 'member',
     action: 'password_forget',
     methods: ['POST'],
@@ -125,12 +119,13 @@ export function memberAccountActions(deps: ActionDeps): ActionDefinition[] {
     },
   })
 
-  const logout = defineAction<Record<string, never>, { token: string }>({
+  const logout = defineAction({
     controller: 'member',
     action: 'logout',
     methods: ['POST'],
     member: true,
-    body: tokenOnly,
+    // the session check has refused a missing token before this schema is applied
+    body: Type.Object({ token: field.token }),
     handle({ body }) {
       repos.sessions.revoke(hashToken(body.token), clock())
       return ok({}, '退出成功')

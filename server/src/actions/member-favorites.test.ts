@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ListingRowReply as Row } from '../listings/present.ts'
+import type { ListingRowReply as Row } from '../listings/schemas.ts'
 import { PLAIN_MEMBER } from '../seed/seed.ts'
 import { startTestService, type TestService } from '../testing/service-harness.ts'
 

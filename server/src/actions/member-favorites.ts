@@ -1,9 +1,9 @@
-import type { ListingKind } from '../db/listings.ts'
+import { Type } from 'typebox'
 import { defineAction, type ActionDefinition } from '../http/action.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { publicBase } from '../http/public-url.ts'
-import { field, objectOf, tokenOnly } from '../http/schemas.ts'
-import { LISTING_GONE, listingQuerySchema, type ListingQuery } from '../listings/listing-query.ts'
+import { field, tokenOnly } from '../http/schemas.ts'
+import { LISTING_GONE, listingQuerySchema } from '../listings/listing-query.ts'
 import { presentRow } from '../listings/present.ts'
 import { listingRowSchema } from '../listings/schemas.ts'
 import { PAGE_SIZE, type ActionDeps } from './deps.ts'
@@ -12,7 +12,7 @@ import { PAGE_SIZE, type ActionDeps } from './deps.ts'
 export function memberFavoriteActions(deps: ActionDeps): ActionDefinition[] {
   const { repos, config, clock } = deps
 
-  const addFavorite = defineAction<ListingQuery>({
+  const addFavorite = defineAction({
     controller: 'member',
     action: 'addFavorite',
     methods: ['POST'],
@@ -20,7 +20,7 @@ export function memberFavoriteActions(deps: ActionDeps): ActionDefinition[] {
     // `catid` is sent as well; the listing itself says which category it is in
     query: listingQuerySchema,
     body: tokenOnly,
-    reply: { favorite: { type: 'integer' } },
+    reply: { favorite: Type.Integer() },
     handle({ query, memberId }) {
       const listing = repos.listings.find(query.id, query.type)
       if (listing === undefined) return refuse(LISTING_GONE)
@@ -29,13 +29,13 @@ export function memberFavoriteActions(deps: ActionDeps): ActionDefinition[] {
     },
   })
 
-  const favorite = defineAction<{ pageType: ListingKind; page: number }>({
+  const favorite = defineAction({
     controller: 'member',
     action: 'favorite',
     methods: ['GET'],
     member: true,
-    query: objectOf({ pageType: field.kind, page: field.page, token: field.token }, ['pageType', 'page']),
-    reply: { datas: { type: 'array', items: listingRowSchema } },
+    query: Type.Object({ pageType: field.kind, page: field.page, token: Type.Optional(field.token) }),
+    reply: { datas: Type.Array(listingRowSchema) },
     handle({ query, memberId, request }) {
       const base = publicBase(config.publicUrl, request)
       const now = clock()

@@ -1,29 +1,26 @@
-import type { ListingKind } from '../db/listings.ts'
+import { Type } from 'typebox'
 import { defineAction, type ActionDefinition } from '../http/action.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { field, objectOf, tokenOnly } from '../http/schemas.ts'
+import { field, integerIn, tokenOnly } from '../http/schemas.ts'
 import { formatDate } from '../util/time.ts'
 import type { ActionDeps } from './deps.ts'
 
-const text = { type: 'string' }
+const text = Type.String()
 
 /** Controller "member", push settings: per listing kind, notices on or off and for which VIP areas. */
 export function memberPushActions(deps: ActionDeps): ActionDefinition[] {
   const { repos, clock } = deps
 
-  const pushArea = defineAction<{ type: ListingKind }>({
+  const pushArea = defineAction({
     controller: 'member',
     action: 'pushArea',
     methods: ['POST'],
     member: true,
-    query: objectOf({ type: field.kind }, ['type']),
+    query: Type.Object({ type: field.kind }),
     body: tokenOnly,
     reply: {
       status: text,
-      area: {
-        type: 'array',
-        items: { type: 'object', properties: { id: text, name: text, end_time: text, status: text } },
-      },
+      area: Type.Array(Type.Object({ id: text, name: text, end_time: text, status: text })),
     },
     handle({ query, memberId }) {
       const settings = repos.pushSettings.get(memberId, query.type)
@@ -43,20 +40,17 @@ export function memberPushActions(deps: ActionDeps): ActionDefinition[] {
   })
 
   // the chosen ids come as repeated form fields "values[]" (none, one or several)
-  const setPushArea = defineAction<{ type: ListingKind }, { status: 0 | 1; 'values[]'?: number[] }>({
+  const setPushArea = defineAction({
     controller: 'member',
     action: 'setPushArea',
     methods: ['POST'],
     member: true,
-    query: objectOf({ type: field.kind }, ['type']),
-    body: objectOf(
-      {
-        status: { type: 'integer', enum: [0, 1] },
-        'values[]': { type: 'array', items: field.id, maxItems: 200 },
-        token: field.token,
-      },
-      ['status'],
-    ),
+    query: Type.Object({ type: field.kind }),
+    body: Type.Object({
+      status: integerIn(0, 1),
+      'values[]': Type.Optional(Type.Array(field.id, { maxItems: 200 })),
+      token: Type.Optional(field.token),
+    }),
     handle({ query, body, memberId }) {
       const ids = [...new Set(body['values[]'] ?? [])]
       if (ids.some((id) => repos.vip.findPayArea(id) === undefined)) return refuse('所选城市不存在')

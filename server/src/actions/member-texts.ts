@@ -1,3 +1,4 @@
+import { Type } from 'typebox'
 import { defineAction, type ActionDefinition } from '../http/action.ts'
 import { ok } from '../http/envelope.ts'
 import type { TextKey } from '../db/content.ts'
@@ -13,7 +14,7 @@ export function memberTextActions(deps: ActionDeps): ActionDefinition[] {
       action: `public_${name}`,
       methods: ['POST'],
       member: false,
-      reply: { [name]: { type: 'string' } },
+      reply: { [name]: Type.String() },
       handle: () => ok({ [name]: content.text(name) ?? '' }),
     })
   }

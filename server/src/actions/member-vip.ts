@@ -1,12 +1,12 @@
-import type { PayChannel } from '../db/orders.ts'
+import { Type } from 'typebox'
 import { defineAction, type ActionDefinition } from '../http/action.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { field, objectOf, tokenOnly } from '../http/schemas.ts'
+import { field, integerIn, textIn, tokenOnly } from '../http/schemas.ts'
 import { formatYuan } from '../util/money.ts'
 import type { ActionDeps } from './deps.ts'
 
-const text = { type: 'string' }
-const integer = { type: 'integer' }
+const text = Type.String()
+const integer = Type.Integer()
 
 /** Controller "member", VIP membership: its state, the offers, and buying and paying an order. */
 export function memberVipActions(deps: ActionDeps): ActionDefinition[] {
@@ -44,13 +44,7 @@ export function memberVipActions(deps: ActionDeps): ActionDefinition[] {
     member: true,
     body: tokenOnly,
     reply: {
-      area: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: { id: text, name: text, price_yue: text, price_jidu: text, price_bannian: text, price_nian: text },
-        },
-      },
+      area: Type.Array(Type.Object({ id: text, name: text, price_yue: text, price_jidu: text, price_bannian: text, price_nian: text })),
     },
     handle: () =>
       ok({
@@ -65,20 +59,18 @@ export function memberVipActions(deps: ActionDeps): ActionDefinition[] {
       }),
   })
 
-  const buy = defineAction<Record<string, never>, { payType: PayChannel; type: number; areaid: number }>({
+  const buy = defineAction({
     controller: 'member',
     action: 'buy',
     methods: ['POST'],
     member: true,
-    body: objectOf(
-      {
-        token: field.token,
-        payType: { type: 'string', enum: ['wxpay', 'alipay', 'amount'] },
-        type: { type: 'integer', enum: [0, 1, 2, 3] },
-        areaid: field.id,
-      },
-      ['payType', 'type', 'areaid'],
-    ),
+    body: Type.Object({
+      token: Type.Optional(field.token),
+      payType: textIn('wxpay', 'alipay', 'amount'),
+      // the period: a month, a quarter, half a year or a year
+      type: integerIn(0, 1, 2, 3),
+      areaid: field.id,
+    }),
     reply: { orderid: text },
     handle({ body, memberId }) {
       const placed = checkout.placeOrder(memberId, body.payType, body.type, body.areaid)
@@ -87,12 +79,12 @@ export function memberVipActions(deps: ActionDeps): ActionDefinition[] {
     },
   })
 
-  const doPay = defineAction<{ orderid: string }>({
+  const doPay = defineAction({
     controller: 'member',
     action: 'doPay',
     methods: ['POST'],
     member: true,
-    query: objectOf({ orderid: { type: 'string', pattern: '^[0-9]{1,40}$' } }, ['orderid']),
+    query: Type.Object({ orderid: Type.String({ pattern: '^[0-9]{1,40}$' }) }),
     body: tokenOnly,
     reply: { data: text },
     handle({ query, memberId }) {

@@ -1,19 +1,19 @@
+import { Type } from 'typebox'
 import { defineAction, type ActionDefinition } from '../http/action.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { field, objectOf } from '../http/schemas.ts'
-import type { SmsTemplate } from '../sms/sms-sender.ts'
+import { field, textIn } from '../http/schemas.ts'
 import type { ActionDeps } from './deps.ts'
 
 /** Controller "sms": sends a one-time code for registration or password recovery. */
 export function smsActions(deps: ActionDeps): ActionDefinition[] {
   const { repos, sms } = deps
 
-  const send = defineAction<Record<string, never>, { mobile: string; template: SmsTemplate }>({
+  const send = defineAction({
     controller: 'sms',
     action: 'send',
     methods: ['POST'],
     member: false,
-    body: objectOf({ mobile: field.mobile, template: { type: 'string', enum: ['register', 'password_forget'] } }, ['mobile', 'template']),
+    body: Type.Object({ mobile: field.mobile, template: textIn('register', 'password_forget') }),
     async handle({ body }) {
       const registered = repos.members.findByMobile(body.mobile) !== undefined
       if (body.template === 'register' && registered) return refuse('该手机号已注册，请直接登录')

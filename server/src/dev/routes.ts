@@ -1,13 +1,15 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import type { AreaIndex } from '../areas/area-index.ts'
 import type { ContentRepository } from '../db/content.ts'
-import type { ListingKind, ListingsRepository } from '../db/listings.ts'
+import type { ListingsRepository } from '../db/listings.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { field, objectOf } from '../http/schemas.ts'
+import { CLIENTID_PATTERN, field, textIn } from '../http/schemas.ts'
 import type { Checkout } from '../pay/checkout.ts'
 import type { ListingNotifier } from '../push/listing-notifier.ts'
 import { escapeHtml } from '../util/html.ts'
-import { publishListing, type ListingOverrides } from './publish-listing.ts'
+import { publishListing } from './publish-listing.ts'
 import type { SsePushGateway } from './push-gateway.ts'
 import type { SmsOutbox } from './sms-outbox.ts'
 
@@ -22,10 +24,12 @@ export interface DevDeps {
   clock: () => number
 }
 
-const short = (maxLength: number) => ({ type: 'string', maxLength })
+const short = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 
 /** The stand-ins for SMS, push and payment providers; registered in dev mode only. */
-export function registerDevRoutes(app: FastifyInstance, deps: DevDeps): void {
+export function registerDevRoutes(server: FastifyInstance, deps: DevDeps): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
+
   app.get('/dev/sms', (_request, reply) => {
     const rows = deps.outbox
       .messages()
@@ -40,15 +44,15 @@ td,th{border-bottom:1px solid #ebeef5;padding:6px 8px;text-align:left}b{font-siz
 <tbody>${rows || '<tr><td colspan="4">暂无短信</td></tr>'}</tbody></table></body></html>`)
   })
 
-  app.get<{ Querystring: { mobile?: string } }>(
+  app.get(
     '/dev/sms.json',
-    { schema: { querystring: objectOf({ mobile: field.mobile }) } },
+    { schema: { querystring: Type.Object({ mobile: Type.Optional(field.mobile) }) } },
     (request) => ({ messages: deps.outbox.messages(request.query.mobile) }),
   )
 
-  app.get<{ Querystring: { clientid: string } }>(
+  app.get(
     '/dev/push/events',
-    { schema: { querystring: objectOf({ clientid: { ...field.clientid, minLength: 1 } }, ['clientid']) } },
+    { schema: { querystring: Type.Object({ clientid: Type.String({ pattern: CLIENTID_PATTERN, minLength: 1 }) }) } },
     (request, reply) => {
       reply.hijack()
       // headers set so far (CORS) are written along, as the reply object no longer sends them
@@ -66,25 +70,22 @@ td,th{border-bottom:1px solid #ebeef5;padding:6px 8px;text-align:left}b{font-siz
     },
   )
 
-  app.post<{ Body: { type: ListingKind; areaid: number } & ListingOverrides }>(
+  app.post(
     '/dev/push/publish',
     {
       schema: {
-        body: objectOf(
-          {
-            type: field.kind,
-            areaid: field.id,
-            title: short(80),
-            huxing: short(20),
-            mianji: short(20),
-            zongjia: short(20),
-            danjia: short(20),
-            dianhua: short(20),
-            xiaoqu: short(40),
-            content: short(2000),
-          },
-          ['type', 'areaid'],
-        ),
+        body: Type.Object({
+          type: field.kind,
+          areaid: field.id,
+          title: short(80),
+          huxing: short(20),
+          mianji: short(20),
+          zongjia: short(20),
+          danjia: short(20),
+          dianhua: short(20),
+          xiaoqu: short(40),
+          content: short(2000),
+        }),
       },
     },
     (request) => {
@@ -95,23 +96,20 @@ td,th{border-bottom:1px solid #ebeef5;padding:6px 8px;text-align:left}b{font-siz
     },
   )
 
-  app.post<{ Body: { orderString: string } }>(
+  app.post(
     '/dev/pay/confirm',
-    { schema: { body: objectOf({ orderString: short(1000) }, ['orderString']) } },
+    { schema: { body: Type.Object({ orderString: Type.String({ maxLength: 1000 }) }) } },
     (request) => {
       const outcome = deps.checkout.confirmProviderPayment(request.body.orderString)
       return outcome.ok ? ok({}, outcome.msg) : refuse(outcome.msg)
     },
   )
 
-  app.post<{ Body: { system: 'android' | 'ios'; version?: string; desc?: string; apkurl?: string } }>(
+  app.post(
     '/dev/version',
     {
       schema: {
-        body: objectOf(
-          { system: { type: 'string', enum: ['android', 'ios'] }, version: short(20), desc: short(2000), apkurl: short(500) },
-          ['system'],
-        ),
+        body: Type.Object({ system: textIn('android', 'ios'), version: short(20), desc: short(2000), apkurl: short(500) }),
       },
     },
     (request) => {

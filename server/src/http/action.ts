@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Type, type Static, type TObject, type TProperties, type TSchema, type TUnknown } from 'typebox'
 import { actionPath } from './action-url.ts'
 import { envelopeSchema, SerializedReply, type Envelope } from './envelope.ts'
 
@@ -20,33 +21,60 @@ export interface ActionContext<Query, Body> {
   reply: FastifyReply
 }
 
-export interface ActionDefinition<Query = unknown, Body = unknown> {
+/** A reply of `code` and `msg` only. */
+type NoPayload = Record<never, TSchema>
+
+/** The payload fields of a reply, as the reply schema describes them. */
+export type ReplyFields<Reply extends TProperties> = Static<TObject<Reply>>
+
+/** What a handler answers: the envelope around the payload fields, or the bare fields (`envelope: false`). */
+export type ActionAnswer<Reply extends TProperties, Enveloped extends boolean> = Enveloped extends false
+  ? ReplyFields<Reply>
+  : Envelope<ReplyFields<Reply>>
+
+export type ActionResult<Reply extends TProperties, Enveloped extends boolean> =
+  | ActionAnswer<Reply, Enveloped>
+  | SerializedReply<ActionAnswer<Reply, Enveloped>>
+
+/**
+ * One action: its address, who may call it, and the schemas of its query, form body and reply. The
+ * handler's `query` and `body` are typed from the schemas and its answer is checked against the reply
+ * schema, so the route and the code cannot disagree.
+ */
+export interface ActionDefinition<
+  Query extends TSchema = TSchema,
+  Body extends TSchema = TSchema,
+  Reply extends TProperties = TProperties,
+  Enveloped extends boolean = boolean,
+> {
   controller: string
   action: string
   methods: readonly HttpMethod[]
   /** Member actions need a live session token (form field, or query for GET). */
   member: boolean
-  query?: object
-  body?: object
-  /** Payload fields of the reply, besides `code` and `msg`. */
-  reply?: Record<string, object>
+  query?: Query
+  /** The form fields; checked for POST only. */
+  body?: Body
+  /** Payload fields of the reply, besides `code` and `msg`; fields not named here are not sent. */
+  reply?: Reply
   /** False for the one reply the app reads without the envelope (the update check). */
-  envelope?: boolean
-  handle(context: ActionContext<Query, Body>): ActionReply | Promise<ActionReply>
+  envelope?: Enveloped
+  handle(context: ActionContext<Static<Query>, Static<Body>>): ActionResult<Reply, Enveloped> | Promise<ActionResult<Reply, Enveloped>>
 }
 
-export type ActionReply = Envelope<object> | Record<string, string> | SerializedReply
-
-/** Keeps the types of one action's query and body together with its schemas. */
-export function defineAction<Query = Record<string, never>, Body = Record<string, never>>(
-  definition: ActionDefinition<Query, Body>,
-): ActionDefinition<Query, Body> {
+/** Keeps one action's schemas and the types its handler sees together; both come from the schema objects. */
+export function defineAction<
+  Query extends TSchema = TUnknown,
+  Body extends TSchema = TUnknown,
+  Reply extends TProperties = NoPayload,
+  Enveloped extends boolean = true,
+>(definition: ActionDefinition<Query, Body, Reply, Enveloped>): ActionDefinition<Query, Body, Reply, Enveloped> {
   return definition
 }
 
 export type MemberResolver = (request: FastifyRequest, method: HttpMethod) => number | Envelope<object>
 
-function send(reply: FastifyReply, result: ActionReply): FastifyReply | ActionReply {
+function send(reply: FastifyReply, result: unknown): unknown {
   return result instanceof SerializedReply ? reply.type('application/json; charset=utf-8').send(result.bytes) : result
 }
 
@@ -62,7 +90,7 @@ export function registerActions(app: FastifyInstance, actions: readonly ActionDe
           ...(definition.query ? { querystring: definition.query } : {}),
           ...(definition.body && method === 'POST' ? { body: definition.body } : {}),
           response: {
-            200: definition.envelope === false ? { type: 'object', properties: definition.reply } : envelopeSchema(definition.reply),
+            200: definition.envelope === false ? Type.Object(definition.reply ?? {}) : envelopeSchema(definition.reply),
           },
         },
         // the session is checked before the input, so a missing sign-in is reported as such

@@ -1,22 +1,32 @@
-/** Input schemas shared by several actions. Values arrive as form or query text and are coerced. */
-export const field = {
-  mobile: { type: 'string', pattern: '^1[0-9]{10}$' },
-  /** MD5 of the typed password, 32 lowercase hex digits; the service never sees the password itself. */
-  passwordDigest: { type: 'string', pattern: '^[0-9a-f]{32}$' },
-  smsCode: { type: 'string', pattern: '^[0-9]{4,6}$' },
-  /** The push client id of the device; the dev push gateway streams to exactly these. */
-  clientid: { type: 'string', pattern: '^[A-Za-z0-9._:-]{0,128}$' },
-  systemInfo: { type: 'string', maxLength: 8192 },
-  token: { type: 'string', maxLength: 128 },
-  kind: { type: 'integer', enum: [1, 2] },
-  page: { type: 'integer', minimum: 1, maximum: 100000 },
-  id: { type: 'integer', minimum: 1, maximum: 2147483647 },
-} as const
+import { Type, type TEnum } from 'typebox'
 
-/** An object schema; fields it does not name (the cache-buster `time`, …) are let through untouched. */
-export function objectOf(properties: Record<string, object>, required: string[] = []): object {
-  return { type: 'object', properties, required }
+/** The push client ids that the dev push gateway streams to. */
+export const CLIENTID_PATTERN = '^[A-Za-z0-9._:-]{0,128}$'
+
+/** One of a few numbers; form and query text ("1") is coerced to the number before the check. */
+export const integerIn = <const Values extends number[]>(...values: Values): TEnum<Values> => Type.Enum<Values>(values, { type: 'integer' })
+
+/** One of a few words. */
+export const textIn = <const Values extends string[]>(...values: Values): TEnum<Values> => Type.Enum<Values>(values, { type: 'string' })
+
+/**
+ * Input schemas shared by several actions. Values arrive as form or query text and are coerced. The
+ * object schemas built from them (`Type.Object`) let fields they do not name (the cache-buster `time`, …)
+ * through untouched.
+ */
+export const field = {
+  mobile: Type.String({ pattern: '^1[0-9]{10}$' }),
+  /** MD5 of the typed password, 32 lowercase hex digits; the service never sees the password itself. */
+  passwordDigest: Type.String({ pattern: '^[0-9a-f]{32}$' }),
+  smsCode: Type.String({ pattern: '^[0-9]{4,6}$' }),
+  clientid: Type.String({ pattern: CLIENTID_PATTERN }),
+  systemInfo: Type.String({ maxLength: 8192 }),
+  token: Type.String({ maxLength: 128 }),
+  /** The listing kind: 1 for sale, 2 for rent. */
+  kind: integerIn(1, 2),
+  page: Type.Integer({ minimum: 1, maximum: 100000 }),
+  id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
 }
 
 /** The body of a member action that sends nothing but the session token. */
-export const tokenOnly = objectOf({ token: field.token })
+export const tokenOnly = Type.Object({ token: Type.Optional(field.token) })

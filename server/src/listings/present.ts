@@ -1,18 +1,6 @@
 import type { ListingRow, ListingSummaryRow } from '../db/listings.ts'
 import { formatDateTime, formatShortDate } from '../util/time.ts'
-
-export interface ListingRowReply {
-  id: number
-  thumb: string
-  title: string
-  huxing: string
-  mianji: string
-  tag?: string[]
-  zongjia: string
-  danjia?: string
-  time: string
-  weizhi: string
-}
+import type { ListingDetailReply, ListingRowReply } from './schemas.ts'
 
 /** A stored link is either absolute (from outside) or a path below the service root. */
 export function absoluteUrl(base: string, link: string): string {
@@ -43,7 +31,7 @@ export function presentRow(row: ListingSummaryRow, base: string, now: number): L
 }
 
 /** The detail record: sale and rental records differ in a few fields. */
-export function presentDetail(row: ListingRow, base: string): Record<string, unknown> {
+export function presentDetail(row: ListingRow, base: string): ListingDetailReply {
   const common = {
     id: row.id,
     catid: row.catid,

@@ -1,45 +1,47 @@
-const text = { type: 'string' }
+import { Type, type Static } from 'typebox'
 
-/** Reply schema of a listing row (sale rows add `danjia`). */
-export const listingRowSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    thumb: text,
-    title: text,
-    huxing: text,
-    mianji: text,
-    tag: { type: 'array', items: text },
-    zongjia: text,
-    danjia: text,
-    time: text,
-    weizhi: text,
-  },
-}
+const text = Type.String()
 
-/** Reply schema of a detail record, sale and rental fields together. */
-export const listingDetailSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    catid: { type: 'integer' },
-    zutu: { type: 'array', items: { type: 'object', properties: { url: text } } },
-    title: text,
-    inputtime: text,
-    zongjia: text,
-    huxing: text,
-    mianji: text,
-    danjia: text,
-    loucheng: text,
-    fangwuleixing: text,
-    chanquannianxian: text,
-    chaoxiang: text,
-    zhuangxiu: text,
-    xiaoqu: text,
-    xiaoqumingzi: text,
-    content: text,
-    dianhua: text,
-    mobile_url: text,
-    source: text,
-  },
-}
+/** Reply schema of a listing row (sale rows add `danjia`; `tag` only when the listing has tags). */
+export const listingRowSchema = Type.Object({
+  id: Type.Integer(),
+  thumb: text,
+  title: text,
+  huxing: text,
+  mianji: text,
+  tag: Type.Optional(Type.Array(text)),
+  zongjia: text,
+  danjia: Type.Optional(text),
+  time: text,
+  weizhi: text,
+})
+
+export type ListingRowReply = Static<typeof listingRowSchema>
+
+/** Reply schema of a detail record: the common fields, then those of a sale or of a rental. */
+export const listingDetailSchema = Type.Object({
+  id: Type.Integer(),
+  catid: Type.Integer(),
+  zutu: Type.Array(Type.Object({ url: text })),
+  title: text,
+  inputtime: text,
+  zongjia: text,
+  huxing: text,
+  mianji: text,
+  loucheng: text,
+  fangwuleixing: text,
+  zhuangxiu: text,
+  content: text,
+  dianhua: text,
+  // sale
+  danjia: Type.Optional(text),
+  chanquannianxian: Type.Optional(text),
+  chaoxiang: Type.Optional(text),
+  xiaoqu: Type.Optional(text),
+  // rental
+  xiaoqumingzi: Type.Optional(text),
+  mobile_url: Type.Optional(text),
+  source: Type.Optional(text),
+})
+
+export type ListingDetailReply = Static<typeof listingDetailSchema>
