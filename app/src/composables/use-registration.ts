@@ -6,6 +6,7 @@ import { showModal } from '@/platform/ui'
 import { credentialFields, deviceInfoText } from './account-fields'
 import { passesChecks } from './form-checks'
 import { signInFromReply } from './member-record'
+import { usePageTimer } from './use-page-timer'
 import { useSmsCountdown, type SmsCountdown } from './use-sms-countdown'
 
 /** After every outcome of a submit, the button keeps its busy look this long. */
@@ -42,7 +43,9 @@ export function useRegistration(options: RegistrationOptions): Registration {
   const code = ref('')
   const password = ref('')
 
-  const releaseButtonLater = () => void setTimeout(() => options.releaseButton(), RELEASE_BUTTON_MS)
+  // both pauses belong to the page: closed meanwhile, it neither releases its button nor restarts the stack
+  const timer = usePageTimer()
+  const releaseButtonLater = () => void timer.setTimeout(() => options.releaseButton(), RELEASE_BUTTON_MS)
 
   function checkAgreement(): void {
     agreement.value = !agreement.value
@@ -78,7 +81,7 @@ export function useRegistration(options: RegistrationOptions): Registration {
     // a refusal or a lost connection has shown its toast; the form keeps its contents
     if (!result.ok) return
     signInFromReply(result.data)
-    setTimeout(() => void reLaunch(routeTo('pages/index/index')), ENTER_AFTER_REGISTRATION_MS)
+    timer.setTimeout(() => void reLaunch(routeTo('pages/index/index')), ENTER_AFTER_REGISTRATION_MS)
   }
 
   return { ...countdown, agreement, isPassword, mobile, code, password, checkAgreement, changePasswordType, getRegprotocol, doSubmit }

@@ -1,6 +1,7 @@
 import { memberApi } from '@/api/catalogue'
 import { showToast } from '@/platform/ui'
 import { useSessionStore } from '@/store/session'
+import { usePageTimer } from './use-page-timer'
 import { askToSignIn } from './use-sign-in-guard'
 
 export const SIGN_OUT_TOAST = '退出成功！'
@@ -14,13 +15,14 @@ export const SIGN_IN_PROMPT_DELAY_MS = 1500
  */
 export function useSignOut() {
   const session = useSessionStore()
+  const timer = usePageTimer()
 
   async function doLogout(): Promise<void> {
     const result = await memberApi.logout()
     if (!result.ok) return
     session.logout()
     showToast({ title: SIGN_OUT_TOAST, icon: 'none', duration: SIGN_OUT_TOAST_MS })
-    setTimeout(() => void askToSignIn(), SIGN_IN_PROMPT_DELAY_MS)
+    timer.setTimeout(() => void askToSignIn(), SIGN_IN_PROMPT_DELAY_MS)
   }
 
   return { doLogout }

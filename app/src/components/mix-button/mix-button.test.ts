@@ -59,6 +59,16 @@ describe('mix-button', () => {
     expect(button.confirms()).toBe(3)
   })
 
+  it('press works as a tap: the plain tap every time, one onConfirm through the busy guard', async () => {
+    const button = mountButton()
+    button.wrapper.vm.press()
+    button.wrapper.vm.press()
+    await button.wrapper.vm.$nextTick()
+    expect(button.onPlainTap).toHaveBeenCalledTimes(2)
+    expect(button.confirms()).toBe(1)
+    expect(button.busy()).toBe(true)
+  })
+
   it('stop ends the busy period at once', async () => {
     const button = mountButton()
     await button.tap()

@@ -20,5 +20,7 @@ export interface MixButtonEmits {
 export interface MixButtonExpose {
   /** Ends the busy period at once. */
   stop: () => void
+  /** Presses the button as a tap does (the keyboard's go key, say): the busy guard applies. */
+  press: () => void
   readonly loading: boolean
 }

@@ -29,7 +29,7 @@ afterEach(() => vi.useRealTimers())
 describe('sign-in page', () => {
   it('draws its own bar below the status bar, with the logo and the two fields at their limits', async () => {
     const { app, input, button } = await open()
-    expect(app.top().querySelector<HTMLElement>('.login')!.style.paddingTop).toBe('30px')
+    expect(app.top().querySelector<HTMLElement>('.own-bar')!.style.paddingTop).toBe('30px')
     expect(button('关闭').exists()).toBe(true)
     expect(app.top().querySelector('img')!.getAttribute('src')).toMatch(/(^|\/)static\/logo-fill\.png$/)
     expect(input('mobile').attributes()).toMatchObject({ maxlength: '11', inputmode: 'numeric', autocomplete: 'off' })

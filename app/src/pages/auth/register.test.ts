@@ -105,6 +105,20 @@ describe('registration page', () => {
     expect(app.stack()).toEqual(['pages/index/index'])
   })
 
+  it('a page closed during the pause after success leaves the stack to the member: its timers die with it', async () => {
+    const app = await mountPage('pages/auth/login', { replies })
+    await navigateTo('/pages/auth/register')
+    await app.flush()
+    const { fill, tap, after } = driver(app)
+    await tap('请认真阅读并同意')
+    await fill(valid)
+    await tap('注册')
+    await navigateBack()
+    await after(1500)
+    expect(app.stack()).toEqual(['pages/auth/login'])
+    expect(useSessionStore(app.pinia).hasLogin).toBe(true)
+  })
+
   it.each([
     { case: 'refused', reply: { refuse: '验证码错误或已过期', delayMs: 300 }, toast: '验证码错误或已过期' },
     { case: 'no reply', reply: { transport: true as const, delayMs: 300 }, toast: '操作失败！' },

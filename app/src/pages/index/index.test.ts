@@ -62,9 +62,9 @@ describe('member centre display and loads', () => {
 
   it('lays its own bar under the status bar, 44px high, with named bell and settings buttons', async () => {
     const app = await open({ systemInfo: { statusBarHeight: 30 } })
-    const bar = app.top().querySelector<HTMLElement>('.bar')!
+    const bar = app.top().querySelector<HTMLElement>('.own-bar')!
     expect(bar.style.paddingTop).toBe('30px')
-    expect(bar.querySelector<HTMLElement>('.bar__row')!.style.height).toBe('44px')
+    expect(bar.querySelector<HTMLElement>('.own-bar__row')!.style.height).toBe('44px')
     expect(app.top().querySelector<HTMLElement>('.backdrop')!.style.height).toBe('calc(460 * var(--rpx) + 30px)')
     expect(control(app, '消息').querySelector('.icon-lingdang')).not.toBeNull()
     expect(control(app, '设置').querySelector('.icon-shezhi')).not.toBeNull()

@@ -1,0 +1,5 @@
+export { default as FieldRow } from './field-row.vue'
+export { default as MobileField } from './mobile-field.vue'
+export { default as SmsCodeField } from './sms-code-field.vue'
+export { default as PasswordField } from './password-field.vue'
+export type * from './types'
