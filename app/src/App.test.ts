@@ -52,6 +52,18 @@ describe('app root launch', () => {
     vi.restoreAllMocks()
   })
 
+  it('keeps the launch screen up until the entry page has rendered, then takes it away', async () => {
+    const launchScreen = document.createElement('div')
+    launchScreen.id = 'launch-screen'
+    document.body.append(launchScreen)
+    const upAtFirstRender = vi.fn()
+    const stop = watch(() => stack.length, () => upAtFirstRender(launchScreen.isConnected))
+    await boot({ user: stored })
+    stop()
+    expect(upAtFirstRender).toHaveBeenCalledWith(true)
+    expect(launchScreen.isConnected).toBe(false)
+  })
+
   it('publishes the device record with the fixed bar height and box', async () => {
     const { root } = await boot()
     expect(root.globals.systemInfo).toMatchObject({
