@@ -8,7 +8,7 @@ import { isWebViewAddress } from './web-view'
 describe('rich text', () => {
   it.each([
     ['<p>公告<b>内容</b></p>', '<p>公告<b>内容</b></p>'],
-    ['<img src="x" onerror="alert(1)">', '<img src="x">'],
+    ['<img src="https://service.test/a.png" onerror="alert(1)">', '<img src="https://service.test/a.png">'],
     ['<a href="javascript:alert(1)">点我</a>', '<a>点我</a>'],
     ['<script>alert(1)</script><p>留下</p>', '<p>留下</p>'],
     ['<iframe src="https://evil.example"></iframe>', ''],
