@@ -6,7 +6,7 @@ import { createMemberResolver } from './auth/member-session.ts'
 import type { ServiceConfig } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { createRepositories } from './db/repositories.ts'
-import { createSsePushGateway } from './dev/push-gateway.ts'
+import { registerMemberBalanceRoute } from './dev/member-balance.ts'
 import { registerDevRoutes } from './dev/routes.ts'
 import { createSmsOutbox } from './dev/sms-outbox.ts'
 import { registerActions } from './http/action.ts'
@@ -20,6 +20,10 @@ import { registerFormBody } from './plugins/form-body.ts'
 import { appPageFallback, registerStaticApp } from './plugins/static-app.ts'
 import { registerPictureRoutes } from './pictures/routes.ts'
 import { createListingNotifier } from './push/listing-notifier.ts'
+import { createNoticeStream, NOTICE_KEEP_MS } from './push/notice-stream.ts'
+import { registerNoticeStream } from './push/stream-route.ts'
+import { DEV_VAPID_SUBJECT, devVapidKeys } from './push/vapid-keys.ts'
+import { createWebPushSender } from './push/web-push-sender.ts'
 import { seedIfEmpty } from './seed/seed.ts'
 import type { SmsSender } from './sms/sms-sender.ts'
 import { createSmsService } from './sms/sms-service.ts'
@@ -66,8 +70,11 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     const outbox = config.devMode ? createSmsOutbox(options.announce ?? ((line) => console.log(line)), clock) : null
     const smsSender: SmsSender | null = outbox ?? (config.smsWebhook ? createWebhookSmsSender(config.smsWebhook) : null)
     const checkout = createCheckout(repos, clock, config.devMode ? config.paySandboxSecret : null)
+    // a dev service pushes to closed apps with keys of its own
+    const vapidKeys = config.vapidKeys ?? (config.devMode ? devVapidKeys(config.dbFile) : null)
+    const vapidSubject = config.vapidSubject || (config.devMode ? DEV_VAPID_SUBJECT : '')
     const deps: ActionDeps = {
-      config,
+      config: { ...config, vapidKeys, vapidSubject },
       repos,
       areas,
       clock,
@@ -78,14 +85,23 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     registerPictureRoutes(app)
     registerSourcePages(app, repos.listings)
 
+    const noticeStream = createNoticeStream({
+      events: repos.pushEvents,
+      devices: repos.pushDevices,
+      webPush: vapidKeys === null ? null : createWebPushSender({ keys: vapidKeys, subject: vapidSubject, ttlSeconds: NOTICE_KEEP_MS / 1000 }),
+      clock,
+      log: app.log,
+    })
+    app.addHook('preClose', async () => {
+      noticeStream.closeAll()
+      await noticeStream.idle()
+    })
+    registerNoticeStream(app, noticeStream, repos.pushDevices)
+    const notify = createListingNotifier(areas, repos.pushSettings, repos.sessions, noticeStream)
+
     if (outbox !== null) {
-      const gateway = createSsePushGateway()
-      app.addHook('preClose', (done) => {
-        gateway.closeAll()
-        done()
-      })
-      const notify = createListingNotifier(areas, repos.pushSettings, repos.sessions, gateway)
-      registerDevRoutes(app, { outbox, gateway, checkout, listings: repos.listings, content: repos.content, areas, notify, clock })
+      registerDevRoutes(app, { outbox, checkout, listings: repos.listings, content: repos.content, areas, notify, clock })
+      registerMemberBalanceRoute(app, repos.members)
     }
 
     if (config.staticDir !== '') await registerStaticApp(app, config.staticDir)

@@ -31,6 +31,7 @@ export function createMembersRepository(db: Db) {
   const debit = db.prepare<[number, number, number]>(
     'UPDATE members SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?',
   )
+  const credit = db.prepare<[number, number]>('UPDATE members SET balance_fen = balance_fen + ? WHERE id = ?')
 
   return {
     findByMobile: (mobile: string): MemberRow | undefined => byMobile.get(mobile),
@@ -45,6 +46,10 @@ export function createMembersRepository(db: Db) {
     /** Takes the amount from the balance; false (and nothing taken) when the balance is short. */
     debitBalance(id: number, amountFen: number): boolean {
       return debit.run(amountFen, id, amountFen).changes === 1
+    },
+    /** Adds the amount to the balance (the dev mode's stand-in for a top-up). */
+    creditBalance(id: number, amountFen: number): void {
+      credit.run(amountFen, id)
     },
   }
 }

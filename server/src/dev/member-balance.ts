@@ -1,0 +1,30 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import type { MembersRepository } from '../db/members.ts'
+import { ok, refuse } from '../http/envelope.ts'
+import { field } from '../http/schemas.ts'
+
+/** At most this much is credited in one go: ￥100000. */
+const MAX_CREDIT_FEN = 10_000_000
+
+/**
+ * A top-up of a member's balance, so that paying from the balance can be tried on a fresh
+ * member; the service has no top-up of its own. Registered in dev mode only.
+ */
+export function registerMemberBalanceRoute(server: FastifyInstance, members: MembersRepository): void {
+  server.withTypeProvider<TypeBoxTypeProvider>().post(
+    '/dev/members/balance',
+    {
+      schema: {
+        body: Type.Object({ mobile: field.mobile, amountFen: Type.Integer({ minimum: 1, maximum: MAX_CREDIT_FEN }) }),
+      },
+    },
+    (request) => {
+      const member = members.findByMobile(request.body.mobile)
+      if (member === undefined) return refuse('该手机号未注册')
+      members.creditBalance(member.id, request.body.amountFen)
+      return ok({ balanceFen: members.findById(member.id)?.balance_fen ?? 0 }, '余额已增加')
+    },
+  )
+}
