@@ -1,0 +1,31 @@
+import { memberApi } from '@/api/catalogue'
+import { redirectTo, reLaunch } from '@/platform/navigation'
+import { onReady } from '@/platform/page'
+import { useSessionStore } from '@/store/session'
+import { LOGIN_URL, showSignInDialog } from './sign-in-dialog'
+import { useListingRows } from './use-listing-rows'
+
+/** The favourites sit right under the bar: 2 design units, no filter bar. */
+const BAR_UNITS = 2
+
+/**
+ * The member's favourites of one kind. Nothing is asked for until the page is ready: then a
+ * signed-in member gets a fresh load, anyone else the sign-in dialog.
+ */
+export function useListingFavorites() {
+  const session = useSessionStore()
+  const rows = useListingRows({ fetchPage: (pageType, page) => memberApi.favorite(pageType, page), barUnits: BAR_UNITS })
+
+  async function askToSignIn(): Promise<void> {
+    if (!(await showSignInDialog(!session.forcedLogin))) return
+    if (session.forcedLogin) await reLaunch(LOGIN_URL)
+    else await redirectTo(LOGIN_URL)
+  }
+
+  onReady(() => {
+    if (session.hasLogin) void rows.getData()
+    else void askToSignIn()
+  })
+
+  return rows
+}

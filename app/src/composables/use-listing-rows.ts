@@ -1,0 +1,60 @@
+import { computed, ref } from 'vue'
+import type { CallResult } from '@/api/request'
+import type { ListingRow } from '@/api/types'
+import type { LoadMoreContentText } from '@/components'
+import { useAppGlobals } from '@/globals'
+import { onLoad } from '@/platform/page'
+import { upx2px } from '@/platform/units'
+import { usePagedList } from './use-paged-list'
+import { useListingView, type PageType } from './use-listing-view'
+
+export const LISTING_CONTENT_TEXT: LoadMoreContentText = {
+  contentdown: '上拉显示更多',
+  contentrefresh: '正在加载...',
+  contentnomore: '没有更多数据了',
+}
+
+export interface ListingRowsOptions {
+  /** the call for one page of rows of this kind, with the page's current filters */
+  fetchPage(pageType: PageType, page: number): Promise<CallResult<{ datas: ListingRow[] }>>
+  /** design units between the bar and the first row (the filter bar, or a hairline's worth) */
+  barUnits: number
+}
+
+/**
+ * The rows of a listing page (the browser and the favourites): the kind from the route's `type`,
+ * the paged rows with their footer state, pull-down, the rows' top offset and `view`.
+ */
+export function useListingRows(options: ListingRowsOptions) {
+  const { systemInfo } = useAppGlobals()
+  const pageType = ref<PageType>('')
+  const list = usePagedList({
+    fetchPage: (page) => options.fetchPage(pageType.value, page),
+    rowsOf: (reply) => reply.datas,
+    pullDownRefresh: true,
+  })
+  const { view } = useListingView(() => pageType.value)
+
+  /** px from the top of the screen to the first row */
+  const topHeight = computed(() => systemInfo.statusBarHeight + systemInfo.navigationBarHeight + upx2px(options.barUnits))
+
+  /** a fresh load (page 1, replaces the rows), or with `nextPage` the next page appended */
+  function getData(nextPage = false): Promise<void> {
+    return nextPage ? list.loadNextPage() : list.refresh()
+  }
+
+  onLoad((query) => {
+    pageType.value = query.type ?? ''
+  })
+
+  return {
+    pageType,
+    page: list.page,
+    datalist: list.rows,
+    loadingType: list.loadingType,
+    contentText: LISTING_CONTENT_TEXT,
+    topHeight,
+    getData,
+    view,
+  }
+}
