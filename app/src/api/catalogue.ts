@@ -1,6 +1,6 @@
 import { useSessionStore } from '@/store/session'
 import { call, send, type CallResult, type ActionCall, type Form } from './request'
-import type { AnnounceEntry, AreaTree, Flag, Id, ListingRow, MemberRecord, PayArea, PayChannels, UpdateOffer } from './types'
+import type { AnnounceEntry, AreaTree, Article, ContentPage, Flag, HelpEntry, Id, ListingRow, MemberRecord, PayArea, PayChannels, UpdateOffer } from './types'
 
 /**
  * Every action of the service, one typed function each, so that pages never write an address.
@@ -32,14 +32,14 @@ export const indexApi = {
       return null
     }
   },
-  helpList: (page: number) => get<{ infos: Payload[] }>('index', 'helpList', { query: [['page', page]] }),
-  helpView: (infoid: Id) => post<{ info: Payload }>('index', 'helpView', undefined, { query: [['infoid', infoid]] }),
+  helpList: (page: number) => get<{ infos: HelpEntry[] }>('index', 'helpList', { query: [['page', page]] }),
+  helpView: (infoid: Id) => post<{ info: Article }>('index', 'helpView', undefined, { query: [['infoid', infoid]] }),
   area: () => get<{ area: AreaTree }>('index', 'area'),
   lists: (form: { pageType: PageType; page: number; huxing: number; areaid: string | number }) =>
     post<{ datas: ListingRow[] }>('index', 'lists', { ...form, token: token() }),
   view: (type: PageType, id: Id, userid: Id | undefined) =>
     post<{ info: Payload; favorite: Flag }>('index', 'view', { token: token() }, { query: [['type', type], ['id', id], ['userid', userid ?? '']] }),
-  pageView: (catid: 2 | 3) => post<{ data: Payload }>('index', 'pageView', undefined, { query: [['catid', catid]] }),
+  pageView: (catid: 2 | 3) => post<{ data: ContentPage }>('index', 'pageView', undefined, { query: [['catid', catid]] }),
 }
 
 export const memberApi = {
@@ -81,7 +81,7 @@ export const announceApi = {
   latest: () => post<{ announce: AnnounceEntry[] }>('announce', 'init'),
   /** The announcement list, page by page. */
   list: (page: number) => get<{ announce: AnnounceEntry[] }>('announce', 'init', { query: [['page', page]] }),
-  view: (announceid: Id) => post<{ announce: Payload }>('announce', 'view', undefined, { query: [['announceid', announceid]] }),
+  view: (announceid: Id) => post<{ announce: Article }>('announce', 'view', undefined, { query: [['announceid', announceid]] }),
 }
 
 export const smsApi = {

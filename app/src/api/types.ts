@@ -42,6 +42,27 @@ export interface AnnounceEntry {
   aid: Id
   title: string
   addtime: string
+  /** a plain-text summary; the announcement list shows it, the member centre does not */
+  description?: string
+}
+
+/** One announcement or help article: its body is the service's HTML. */
+export interface Article {
+  title?: string
+  addtime?: string
+  content?: string
+}
+
+/** A help article's row in the help list. */
+export interface HelpEntry {
+  id: Id
+  title: string
+}
+
+/** A content page (customer service, franchise): its title names the window. */
+export interface ContentPage {
+  title?: string
+  content?: string
 }
 
 export interface UpdateOffer {
