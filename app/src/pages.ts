@@ -44,8 +44,8 @@ export const pages = [
   { route: 'pages/announce/list', window: { title: '系统公告', pullDownRefresh: true }, component: pending },
   { route: 'pages/announce/announce', query: ['announceid'], window: { title: '系统公告', ...greyOverscroll }, component: pending },
   { route: 'pages/house/list', query: ['type'], window: { ownBar: true, pullDownRefresh: true }, component: () => import('@/pages/house/list.vue') },
-  { route: 'pages/house/detail', query: ['id', 'random'], window: { ownBar: true }, component: pending },
-  { route: 'pages/house/zufang', query: ['id', 'random'], window: { ownBar: true }, component: pending },
+  { route: 'pages/house/detail', query: ['id', 'random'], window: { ownBar: true }, component: () => import('@/pages/house/detail.vue') },
+  { route: 'pages/house/zufang', query: ['id', 'random'], window: { ownBar: true }, component: () => import('@/pages/house/zufang.vue') },
   {
     route: 'pages/pay/pay',
     window: { title: '会员权益', navigationBarBackground: '#47443e', navigationBarText: 'white', overscrollTop: '#47443e' },

@@ -1,6 +1,6 @@
 import { useSessionStore } from '@/store/session'
 import { call, send, type CallResult, type ActionCall, type Form } from './request'
-import type { AnnounceEntry, AreaTree, Article, ContentPage, Flag, HelpEntry, Id, ListingRow, MemberRecord, PayArea, PayChannels, UpdateOffer } from './types'
+import type { AnnounceEntry, AreaTree, Article, ContentPage, Flag, HelpEntry, Id, ListingDetail, ListingRow, MemberRecord, PayArea, PayChannels, UpdateOffer } from './types'
 
 /**
  * Every action of the service, one typed function each, so that pages never write an address.
@@ -38,7 +38,7 @@ export const indexApi = {
   lists: (form: { pageType: PageType; page: number; huxing: number; areaid: string | number }) =>
     post<{ datas: ListingRow[] }>('index', 'lists', { ...form, token: token() }),
   view: (type: PageType, id: Id, userid: Id | undefined) =>
-    post<{ info: Payload; favorite: Flag }>('index', 'view', { token: token() }, { query: [['type', type], ['id', id], ['userid', userid ?? '']] }),
+    post<{ info: ListingDetail; favorite: Flag }>('index', 'view', { token: token() }, { query: [['type', type], ['id', id], ['userid', userid ?? '']] }),
   pageView: (catid: 2 | 3) => post<{ data: ContentPage }>('index', 'pageView', undefined, { query: [['catid', catid]] }),
 }
 
@@ -70,6 +70,8 @@ export const memberApi = {
     post<{ favorite: Flag }>('member', 'addFavorite', { token: token() }, { query: [['type', type], ['id', id], ['catid', catid]] }),
   favorite: (pageType: PageType, page: number) =>
     get<{ datas: ListingRow[] }>('member', 'favorite', { query: [['pageType', pageType], ['page', page]], form: { token: token() } }),
+  /** The member's last viewed listings of the kind, newest first. */
+  history: (type: PageType) => post<{ datas: ListingRow[] }>('member', 'history', { token: token() }, { query: [['type', type]] }),
   payType: () => post<PayChannels>('member', 'payType', { token: token() }),
   payArea: () => post<{ area?: PayArea[] }>('member', 'payArea', { token: token() }),
   buy: (form: { payType: string; type: string | number; areaid: Id }) => post<{ orderid?: Id }>('member', 'buy', { token: token(), ...form }),

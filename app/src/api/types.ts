@@ -24,6 +24,35 @@ export interface ListingRow {
   weizhi: string
 }
 
+/** One picture of a listing; `loaded` is the app's own mark, set once the picture has loaded. */
+export interface ListingPicture {
+  url?: string
+  loaded?: boolean
+}
+
+/** The detail record of a listing (`view`); rentals carry `xiaoqumingzi`, `mobile_url` and `source`. */
+export interface ListingDetail {
+  zutu?: ListingPicture[]
+  title?: string
+  inputtime?: string
+  zongjia?: string | number
+  huxing?: string
+  mianji?: string | number
+  danjia?: string | number
+  loucheng?: string
+  fangwuleixing?: string
+  chanquannianxian?: string
+  chaoxiang?: string
+  zhuangxiu?: string
+  xiaoqu?: string
+  xiaoqumingzi?: string
+  content?: string
+  dianhua?: string
+  catid?: Id
+  mobile_url?: string
+  source?: string
+}
+
 /** A collection: an object keyed by area id, or an array keyed by position. */
 export type Collection<T> = Record<string, T> | T[]
 

@@ -1,0 +1,54 @@
+import type { ListingDetail } from '@/api/types'
+import type { ListingKind } from './use-listing-detail'
+
+/** One column of the facts row: the value over its caption; the first is the price. */
+export interface DetailFact {
+  value: string
+  caption: string
+}
+
+/** One item of the detail list, shown as label + "：" + value. */
+export interface DetailItem {
+  label: string
+  value: string
+}
+
+const NONE = '暂无'
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+function orNone(value: unknown): string {
+  return textOf(value) || NONE
+}
+
+/** Price, layout and area; a sale's total price is in 万, a rent shows as sent. */
+export function detailFacts(kind: ListingKind, info: ListingDetail): DetailFact[] {
+  return [
+    kind === 1 ? { value: `${textOf(info.zongjia)}万`, caption: '售价' } : { value: textOf(info.zongjia), caption: '租金' },
+    { value: textOf(info.huxing), caption: '户型' },
+    { value: `${textOf(info.mianji)}㎡`, caption: '面积' },
+  ]
+}
+
+/** The two-column list: six items for a sale, floor, type and fit-out for a rental. */
+export function detailItems(kind: ListingKind, info: ListingDetail): DetailItem[] {
+  const floor = { label: '楼层', value: textOf(info.loucheng) }
+  const type = { label: '类型', value: orNone(info.fangwuleixing) }
+  const fitOut = { label: '装修', value: textOf(info.zhuangxiu) }
+  if (kind === 2) return [floor, type, fitOut]
+  return [
+    { label: '单价', value: `${textOf(info.danjia)}元/㎡` },
+    floor,
+    type,
+    { label: '产权', value: textOf(info.chanquannianxian) },
+    { label: '朝向', value: textOf(info.chaoxiang) },
+    fitOut,
+  ]
+}
+
+/** The description's heading: the estate, which a rental names `xiaoqumingzi`. */
+export function estateLine(kind: ListingKind, info: ListingDetail): string {
+  return `小区：${orNone(kind === 1 ? info.xiaoqu : info.xiaoqumingzi)}`
+}

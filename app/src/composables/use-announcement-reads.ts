@@ -1,0 +1,48 @@
+import { ref } from 'vue'
+import { announceApi } from '@/api/catalogue'
+import type { AnnounceEntry, Id } from '@/api/types'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+
+/** The ids of the announcements this device has opened, newest read last. */
+export const ANNOUNCEMENT_READS_KEY = 'announceRead'
+/** Far more than the service's latest list holds; the oldest reads drop off beyond it. */
+const KEPT_READS = 200
+
+function readIds(): string[] {
+  const stored = getStorageSync(ANNOUNCEMENT_READS_KEY)
+  return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : []
+}
+
+export function isAnnouncementRead(aid: Id): boolean {
+  return readIds().includes(String(aid))
+}
+
+export function markAnnouncementRead(aid: Id): void {
+  const id = String(aid)
+  const ids = readIds().filter((read) => read !== id)
+  ids.push(id)
+  try {
+    setStorageSync(ANNOUNCEMENT_READS_KEY, ids.slice(-KEPT_READS))
+  } catch {
+    // a full or blocked store only means the mark is not kept
+  }
+}
+
+/** How many of these announcements this device has not opened. */
+export function unreadCountOf(entries: readonly Pick<AnnounceEntry, 'aid'>[]): number {
+  const read = new Set(readIds())
+  return new Set(entries.map((entry) => String(entry.aid)).filter((id) => !read.has(id))).size
+}
+
+/** The number of the service's latest announcements not opened on this device; 0 until known. */
+export function useUnreadAnnouncements() {
+  const unreadCount = ref(0)
+
+  async function getUnreadCount(): Promise<void> {
+    const result = await announceApi.latest()
+    if (!result.ok) return
+    unreadCount.value = Array.isArray(result.data.announce) ? unreadCountOf(result.data.announce) : 0
+  }
+
+  return { unreadCount, getUnreadCount }
+}
