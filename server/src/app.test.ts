@@ -23,6 +23,8 @@ const MEMBER_CALLS: [string, string, CallOptions][] = [
   ['member', 'isVip', {}],
   ['member', 'pushArea', { query: { type: 1 } }],
   ['member', 'setPushArea', { query: { type: 1 }, form: { status: 1 } }],
+  ['member', 'webPushKey', {}],
+  ['member', 'setWebPush', { form: { endpoint: 'https://push.example/x', p256dh: `B${'A'.repeat(86)}`, auth: 'A'.repeat(22) } }],
   ['member', 'addFavorite', { query: { type: 1, id: 1, catid: 6 } }],
   ['member', 'favorite', { method: 'GET', query: { pageType: 1, page: 1 } }],
   ['member', 'payType', {}],

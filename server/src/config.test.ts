@@ -1,6 +1,10 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import webpush from 'web-push'
 import { loadConfig } from './config.ts'
+
+const VAPID = webpush.generateVAPIDKeys()
+const VAPID_ENV = { VAPID_PUBLIC_KEY: VAPID.publicKey, VAPID_PRIVATE_KEY: VAPID.privateKey }
 
 describe('loadConfig', () => {
   it('works with no settings at all', () => {
@@ -60,7 +64,21 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'ftp://api.example/' }, /PUBLIC_URL/],
     [{ SMS_WEBHOOK_URL: 'not a url' }, /SMS_WEBHOOK_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ VAPID_PUBLIC_KEY: VAPID.publicKey }, /go together/],
+    [{ VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: VAPID.privateKey, VAPID_SUBJECT: 'mailto:a@b.example' }, /VAPID_PUBLIC_KEY/],
+    [{ VAPID_PUBLIC_KEY: VAPID.publicKey, VAPID_PRIVATE_KEY: VAPID.privateKey }, /VAPID_SUBJECT/],
+    [{ VAPID_PUBLIC_KEY: VAPID.publicKey, VAPID_PRIVATE_KEY: VAPID.privateKey, VAPID_SUBJECT: 'ops@pellora.example' }, /VAPID_SUBJECT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it.each([
+    [{}, null, ''],
+    [{ ...VAPID_ENV, VAPID_SUBJECT: 'mailto:ops@pellora.example' }, VAPID, 'mailto:ops@pellora.example'],
+    [{ ...VAPID_ENV, VAPID_SUBJECT: 'https://pellora.example/contact' }, VAPID, 'https://pellora.example/contact'],
+    // a dev service names a stand-in contact of its own
+    [{ ...VAPID_ENV, DEV_MODE: '1' }, VAPID, ''],
+  ])('reads the Web Push keys of %j', (env, keys, subject) => {
+    expect(loadConfig(env)).toMatchObject({ vapidKeys: keys, vapidSubject: subject })
   })
 })

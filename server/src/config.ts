@@ -9,6 +9,14 @@ export interface SmsWebhookConfig {
   token: string
 }
 
+/** The service's key pair for Web Push (VAPID), base64url as the Push API takes it. */
+export interface VapidKeys {
+  /** the uncompressed P-256 public key (65 bytes) that browsers subscribe with */
+  publicKey: string
+  /** the matching private key (32 bytes) that signs each push */
+  privateKey: string
+}
+
 export interface ServiceConfig {
   port: number
   host: string
@@ -26,6 +34,10 @@ export interface ServiceConfig {
   paySandboxSecret: string
   /** SMS provider; without one (and outside dev mode) sending a code is refused. */
   smsWebhook: SmsWebhookConfig | null
+  /** Web Push keys; without them dev mode makes and keeps its own, and otherwise notices reach open apps only. */
+  vapidKeys: VapidKeys | null
+  /** The contact that push services see with each push ("mailto:…" or "https://…"); empty in dev mode means a stand-in. */
+  vapidSubject: string
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 }
 
@@ -83,20 +95,50 @@ function readLogLevel(raw: string | undefined): ServiceConfig['logLevel'] {
   return level
 }
 
+function base64UrlLength(name: string, value: string, bytes: number): void {
+  if (!/^[A-Za-z0-9_-]+$/.test(value) || Buffer.from(value, 'base64url').length !== bytes) {
+    throw new Error(`${name} must be ${bytes} bytes in base64url`)
+  }
+}
+
+function readVapidKeys(env: NodeJS.ProcessEnv): VapidKeys | null {
+  const publicKey = (env.VAPID_PUBLIC_KEY ?? '').trim()
+  const privateKey = (env.VAPID_PRIVATE_KEY ?? '').trim()
+  if (publicKey === '' && privateKey === '') return null
+  if (publicKey === '' || privateKey === '') throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together')
+  base64UrlLength('VAPID_PUBLIC_KEY', publicKey, 65)
+  base64UrlLength('VAPID_PRIVATE_KEY', privateKey, 32)
+  return { publicKey, privateKey }
+}
+
+function readVapidSubject(raw: string | undefined, keys: VapidKeys | null, devMode: boolean): string {
+  const value = (raw ?? '').trim()
+  if (value === '') {
+    if (keys !== null && !devMode) throw new Error('VAPID_SUBJECT (mailto: or https: address) is needed with the VAPID keys')
+    return ''
+  }
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(value)) throw new Error(`VAPID_SUBJECT must be a mailto: or https: address: ${value}`)
+  return value
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv): ServiceConfig {
   const smsUrl = readHttpUrl('SMS_WEBHOOK_URL', env.SMS_WEBHOOK_URL)
   const secret = (env.PAY_SANDBOX_SECRET ?? '').trim()
+  const devMode = readFlag(env.DEV_MODE)
+  const vapidKeys = readVapidKeys(env)
   return {
     port: readPort(env.PORT),
     host: (env.HOST ?? '').trim() || '127.0.0.1',
     dbFile: resolve((env.DB_FILE ?? '').trim() || 'data/pellora.sqlite'),
-    devMode: readFlag(env.DEV_MODE),
+    devMode,
     corsOrigins: readList(env.CORS_ORIGINS),
     publicUrl: readPublicUrl(env.PUBLIC_URL),
     staticDir: readStaticDir(env.STATIC_DIR),
     // a fresh secret per start keeps sandbox order strings unforgeable without any setting
     paySandboxSecret: secret || randomBytes(32).toString('hex'),
     smsWebhook: smsUrl === '' ? null : { url: smsUrl, token: (env.SMS_WEBHOOK_TOKEN ?? '').trim() },
+    vapidKeys,
+    vapidSubject: readVapidSubject(env.VAPID_SUBJECT, vapidKeys, devMode),
     logLevel: readLogLevel(env.LOG_LEVEL),
   }
 }

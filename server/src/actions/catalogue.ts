@@ -8,6 +8,7 @@ import { memberFavoriteActions } from './member-favorites.ts'
 import { memberPushActions } from './member-push.ts'
 import { memberTextActions } from './member-texts.ts'
 import { memberVipActions } from './member-vip.ts'
+import { memberWebPushActions } from './member-web-push.ts'
 import { smsActions } from './sms.ts'
 
 /** Every action of the service, one file per controller and topic; a new file of actions is added here. */
@@ -19,6 +20,7 @@ export function serviceActions(deps: ActionDeps): ActionDefinition[] {
     ...memberTextActions(deps),
     ...memberVipActions(deps),
     ...memberPushActions(deps),
+    ...memberWebPushActions(deps),
     ...memberFavoriteActions(deps),
     ...announceActions(deps),
     ...smsActions(deps),

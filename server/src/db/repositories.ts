@@ -6,6 +6,8 @@ import { createFavoritesRepository } from './favorites.ts'
 import { createListingsRepository } from './listings.ts'
 import { createMembersRepository } from './members.ts'
 import { createOrdersRepository } from './orders.ts'
+import { createPushDevicesRepository } from './push-devices.ts'
+import { createPushEventsRepository } from './push-events.ts'
 import { createPushSettingsRepository } from './push-settings.ts'
 import { createSessionsRepository } from './sessions.ts'
 import { createSmsCodesRepository } from './sms-codes.ts'
@@ -27,6 +29,8 @@ export function createRepositories(db: Db) {
     listings: createListingsRepository(db, watch),
     members: createMembersRepository(db),
     orders: createOrdersRepository(db),
+    pushDevices: createPushDevicesRepository(db),
+    pushEvents: createPushEventsRepository(db),
     pushSettings: createPushSettingsRepository(db),
     sessions: createSessionsRepository(db, watch),
     smsCodes: createSmsCodesRepository(db),

@@ -5,17 +5,15 @@ import type { AreaIndex } from '../areas/area-index.ts'
 import type { ContentRepository } from '../db/content.ts'
 import type { ListingsRepository } from '../db/listings.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { CLIENTID_PATTERN, field, textIn } from '../http/schemas.ts'
+import { field, textIn } from '../http/schemas.ts'
 import type { Checkout } from '../pay/checkout.ts'
 import type { ListingNotifier } from '../push/listing-notifier.ts'
 import { escapeHtml } from '../util/html.ts'
 import { publishListing } from './publish-listing.ts'
-import type { SsePushGateway } from './push-gateway.ts'
 import type { SmsOutbox } from './sms-outbox.ts'
 
 export interface DevDeps {
   outbox: SmsOutbox
-  gateway: SsePushGateway
   checkout: Checkout
   listings: ListingsRepository
   content: ContentRepository
@@ -48,26 +46,6 @@ td,th{border-bottom:1px solid #ebeef5;padding:6px 8px;text-align:left}b{font-siz
     '/dev/sms.json',
     { schema: { querystring: Type.Object({ mobile: Type.Optional(field.mobile) }) } },
     (request) => ({ messages: deps.outbox.messages(request.query.mobile) }),
-  )
-
-  app.get(
-    '/dev/push/events',
-    { schema: { querystring: Type.Object({ clientid: Type.String({ pattern: CLIENTID_PATTERN, minLength: 1 }) }) } },
-    (request, reply) => {
-      reply.hijack()
-      // headers set so far (CORS) are written along, as the reply object no longer sends them
-      const headers: Record<string, string | number | string[]> = {}
-      for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value
-      reply.raw.writeHead(200, {
-        ...headers,
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache, no-transform',
-        connection: 'keep-alive',
-        'x-accel-buffering': 'no',
-      })
-      reply.raw.write(': connected\n\n')
-      deps.gateway.attach(request.query.clientid, reply.raw)
-    },
   )
 
   app.post(

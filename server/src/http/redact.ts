@@ -1,4 +1,5 @@
-const SECRET_KEYS = new Set(['token', 'password', 'sms_code', 'orderString'])
+// a client id opens its device's notice stream
+const SECRET_KEYS = new Set(['token', 'password', 'sms_code', 'orderString', 'clientid'])
 
 /** The address with the values of secret query parameters replaced, for logs. */
 export function redactUrl(url: string): string {

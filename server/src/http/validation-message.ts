@@ -23,6 +23,9 @@ const FIELD_NAMES: Record<string, string> = {
   system: '系统',
   orderString: '订单串',
   userid: '会员编号',
+  endpoint: '推送地址',
+  p256dh: '推送密钥',
+  auth: '推送密钥',
 }
 
 function fieldOf(error: FastifySchemaValidationError): string {

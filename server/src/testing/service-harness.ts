@@ -55,6 +55,8 @@ export function testConfig(dbFile: string, overrides: Partial<ServiceConfig> = {
     staticDir: '',
     paySandboxSecret: 'test-sandbox-secret',
     smsWebhook: null,
+    vapidKeys: null,
+    vapidSubject: '',
     logLevel: 'silent',
     ...overrides,
   }

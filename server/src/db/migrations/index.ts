@@ -1,4 +1,5 @@
 import { initialSchema } from './001-initial.ts'
+import { pushDelivery } from './003-push-delivery.ts'
 
 export interface Migration {
   version: number
@@ -6,4 +7,4 @@ export interface Migration {
 }
 
 /** In order of version; a released migration is never edited, a change is a new file. */
-export const migrations: readonly Migration[] = [initialSchema]
+export const migrations: readonly Migration[] = [initialSchema, pushDelivery]

@@ -1,0 +1,38 @@
+import type { Db } from './database.ts'
+
+/** Where the device's Web Push service takes its notices, with the keys to encrypt them for it. */
+export interface WebPushSubscription {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+export type PushDevicesRepository = ReturnType<typeof createPushDevicesRepository>
+
+/** The devices that receive notices: known by the push client id a sign-in sent, reached by stream or Web Push. */
+export function createPushDevicesRepository(db: Db) {
+  const registered = db.prepare<[string], { one: number }>(
+    "SELECT 1 AS one FROM sessions WHERE clientid = ? AND clientid != '' AND revoked_at IS NULL LIMIT 1",
+  )
+  const ofSession = db.prepare<[string], { clientid: string }>('SELECT clientid FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
+  const upsert = db.prepare<[string, string, string, string, number]>(
+    `INSERT INTO web_push_subscriptions (clientid, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (clientid) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth,
+       created_at = excluded.created_at`,
+  )
+  const find = db.prepare<[string], WebPushSubscription>('SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE clientid = ?')
+  const remove = db.prepare<[string, string]>('DELETE FROM web_push_subscriptions WHERE clientid = ? AND endpoint = ?')
+
+  return {
+    /** A live session (a sign-in not ended) named this client id. */
+    isRegistered: (clientid: string): boolean => registered.get(clientid) !== undefined,
+    /** The client id the session's sign-in sent; '' when it sent none. */
+    clientidOfSession: (tokenHash: string): string | undefined => ofSession.get(tokenHash)?.clientid,
+    /** One subscription per device: a newer one replaces the last. */
+    saveSubscription: (clientid: string, subscription: WebPushSubscription, now: number): void =>
+      void upsert.run(clientid, subscription.endpoint, subscription.p256dh, subscription.auth, now),
+    subscriptionOf: (clientid: string): WebPushSubscription | undefined => find.get(clientid),
+    /** Forgets a subscription its push service no longer knows (unless a newer one replaced it meanwhile). */
+    removeSubscription: (clientid: string, endpoint: string): void => void remove.run(clientid, endpoint),
+  }
+}

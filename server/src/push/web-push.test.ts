@@ -1,0 +1,274 @@
+import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify, type ECDH } from 'node:crypto'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import webpush from 'web-push'
+import { BAD_ENDPOINT, NO_DEVICE, NO_WEB_PUSH } from '../actions/member-web-push.ts'
+import { md5Hex } from '../seed/seed.ts'
+import { openNoticeStream } from '../testing/notice-stream-client.ts'
+import { encodeForm, startTestService, type TestService } from '../testing/service-harness.ts'
+import { latestSmsCode, sendSmsCode } from '../testing/sign-up.ts'
+import { DEV_VAPID_SUBJECT, devVapidKeys } from './vapid-keys.ts'
+import { acceptsEndpoint } from './web-push-sender.ts'
+
+/** The browser's side of a subscription: its P-256 key pair and its authentication secret. */
+function browserSubscription(endpoint: string) {
+  const ecdh = createECDH('prime256v1')
+  ecdh.generateKeys()
+  const auth = randomBytes(16)
+  return { ecdh, auth, form: { endpoint, p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } }
+}
+
+/** Decrypts a push body as the browser does (aes128gcm, RFC 8188 with the keys of RFC 8291). */
+function decrypt(body: Buffer, ecdh: ECDH, authSecret: Buffer): string {
+  const salt = body.subarray(0, 16)
+  const keyLength = body[20] ?? 0
+  const serverKey = body.subarray(21, 21 + keyLength)
+  const record = body.subarray(21 + keyLength)
+  const info = (text: string) => Buffer.from(`${text}\0`)
+  const keyInfo = Buffer.concat([info('WebPush: info'), ecdh.getPublicKey(), serverKey])
+  const ikm = Buffer.from(hkdfSync('sha256', ecdh.computeSecret(serverKey), authSecret, keyInfo, 32))
+  const contentKey = Buffer.from(hkdfSync('sha256', ikm, salt, info('Content-Encoding: aes128gcm'), 16))
+  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, info('Content-Encoding: nonce'), 12))
+  const decipher = createDecipheriv('aes-128-gcm', contentKey, nonce)
+  decipher.setAuthTag(record.subarray(-16))
+  const plain = Buffer.concat([decipher.update(record.subarray(0, -16)), decipher.final()])
+  // the last record ends in the delimiter 2 and zero padding
+  let end = plain.length - 1
+  while (plain[end] === 0) end -= 1
+  expect(plain[end]).toBe(2)
+  return plain.subarray(0, end).toString('utf8')
+}
+
+/** Checks the VAPID header: a JWT for the push service's origin signed with the service's key. */
+function vapidClaims(authorization: string | undefined, publicKey: string): Record<string, unknown> {
+  const match = /^vapid t=([^,]+), k=(.+)$/.exec(authorization ?? '')
+  expect(match?.[2]).toBe(publicKey)
+  const [header = '', claims = '', signature = ''] = (match?.[1] ?? '').split('.')
+  const point = Buffer.from(publicKey, 'base64url')
+  const key = createPublicKey({
+    key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') },
+    format: 'jwk',
+  })
+  const signed = verify('sha256', Buffer.from(`${header}.${claims}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'))
+  expect(signed).toBe(true)
+  return JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')) as Record<string, unknown>
+}
+
+interface PushRequest {
+  url: string
+  headers: IncomingHttpHeaders
+  body: Buffer
+}
+
+/** A push service on loopback: records each push and answers with the status set for it. */
+async function startPushService(): Promise<{ base: string; received: PushRequest[]; answer: { status: number }; next(): Promise<PushRequest>; close(): Promise<void> }> {
+  const received: PushRequest[] = []
+  const waiting: ((request: PushRequest) => void)[] = []
+  const answer = { status: 201 }
+  const server: Server = createServer((request, response) => {
+    const chunks: Buffer[] = []
+    request.on('data', (chunk: Buffer) => chunks.push(chunk))
+    request.on('end', () => {
+      const push = { url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) }
+      received.push(push)
+      response.writeHead(answer.status).end()
+      waiting.shift()?.(push)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const address = server.address()
+  const port = typeof address === 'object' && address !== null ? address.port : 0
+  return {
+    base: `http://127.0.0.1:${port}`,
+    received,
+    answer,
+    next: () => new Promise((resolve) => waiting.push(resolve)),
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 100))
+
+describe('Web Push to a closed app', () => {
+  let service: TestService
+  let base: string
+  let pushService: Awaited<ReturnType<typeof startPushService>>
+  let nextMobile = 13700000000
+
+  beforeAll(async () => {
+    service = await startTestService()
+    base = await service.app.listen({ port: 0, host: '127.0.0.1' })
+    pushService = await startPushService()
+  })
+  afterAll(async () => {
+    await service.close()
+    await pushService.close()
+  })
+
+  async function memberOn(clientid: string): Promise<string> {
+    const mobile = String(nextMobile++)
+    await sendSmsCode(service, mobile)
+    const reply = await service.call('member', 'register', {
+      form: { mobile, sms_code: await latestSmsCode(service, mobile), password: md5Hex('secret'), clientid },
+    })
+    return String(reply.token)
+  }
+
+  async function publish(type: number, areaid: number, title: string) {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/dev/push/publish',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm({ type, areaid, title }),
+    })
+    return response.json<{ code: number; id: number }>()
+  }
+
+  it('encrypts each notice for the subscription and signs it with the service key; the stream does not repeat it', async () => {
+    const token = await memberOn('device-closed')
+    await service.call('member', 'setPushArea', { query: { type: 1 }, form: { token, status: 1, 'values[]': [3] } })
+    const key = await service.call('member', 'webPushKey', { form: { token } })
+    expect(key).toMatchObject({ code: 1, publicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/) })
+    const publicKey = String(key.publicKey)
+    const browser = browserSubscription(`${pushService.base}/send/closed-1`)
+    expect(await service.call('member', 'setWebPush', { form: { token, ...browser.form } })).toEqual({ code: 1, msg: '已开启后台通知' })
+
+    const arrival = pushService.next()
+    const published = await publish(1, 3, '西湖 推送测试 两房')
+    const push = await arrival
+    expect(push.url).toBe('/send/closed-1')
+    expect(push.headers).toMatchObject({ ttl: '86400', urgency: 'high', 'content-encoding': 'aes128gcm' })
+    const claims = vapidClaims(push.headers.authorization, publicKey)
+    expect(claims).toMatchObject({ aud: pushService.base, sub: DEV_VAPID_SUBJECT })
+    expect(Number(claims.exp) * 1000).toBeGreaterThan(Date.now())
+    const notice = JSON.parse(decrypt(push.body, browser.ecdh, browser.auth)) as Record<string, unknown>
+    expect(notice).toEqual({
+      id: expect.any(Number),
+      title: '杭州新二手房源',
+      content: '西湖 推送测试 两房',
+      payload: { url: expect.stringMatching(new RegExp(`^/pages/house/detail\\?id=${published.id}&random=`)) },
+    })
+
+    // taken by the push service: the app's next stream need not bring it again
+    await settle()
+    const stream = await openNoticeStream(base, 'device-closed')
+    await settle()
+    expect(stream.events).toEqual([])
+    stream.close()
+  })
+
+  it('forgets a subscription its push service says is gone, and keeps the notice for the stream', async () => {
+    const token = await memberOn('device-uninstalled')
+    await service.call('member', 'setPushArea', { query: { type: 2 }, form: { token, status: 1, 'values[]': [5] } })
+    const browser = browserSubscription(`${pushService.base}/send/gone-1`)
+    await service.call('member', 'setWebPush', { form: { token, ...browser.form } })
+    pushService.answer.status = 410
+    const refused = pushService.next()
+    await publish(2, 5, '三亚 第一条')
+    await refused
+    pushService.answer.status = 201
+    await settle()
+
+    await publish(2, 5, '三亚 第二条')
+    await settle()
+    expect(pushService.received.filter((push) => push.url === '/send/gone-1')).toHaveLength(1)
+    const stream = await openNoticeStream(base, 'device-uninstalled')
+    const contents = [await stream.next(), await stream.next()].map((event) => (event.data as { content: string }).content)
+    expect(contents).toEqual(['三亚 第一条', '三亚 第二条'])
+    stream.close()
+  })
+
+  it('a newer subscription of the device replaces the last', async () => {
+    const token = await memberOn('device-renewed')
+    await service.call('member', 'setPushArea', { query: { type: 1 }, form: { token, status: 1, 'values[]': [4] } })
+    await service.call('member', 'setWebPush', { form: { token, ...browserSubscription(`${pushService.base}/send/old`).form } })
+    await service.call('member', 'setWebPush', { form: { token, ...browserSubscription(`${pushService.base}/send/new`).form } })
+    const arrival = pushService.next()
+    await publish(1, 4, '成都 新订阅')
+    expect((await arrival).url).toBe('/send/new')
+    await settle()
+    expect(pushService.received.some((push) => push.url === '/send/old')).toBe(false)
+  })
+
+  it.each([
+    ['plain HTTP away from loopback', { endpoint: 'http://push.example/send/1' }, BAD_ENDPOINT],
+    ['an address of the own network', { endpoint: 'https://10.0.0.7/send/1' }, BAD_ENDPOINT],
+    ['localhost over HTTPS', { endpoint: 'https://localhost/send/1' }, BAD_ENDPOINT],
+    ['not an address', { endpoint: 'push service' }, BAD_ENDPOINT],
+    ['a key that is no public point', { p256dh: `A${'B'.repeat(86)}` }, BAD_ENDPOINT],
+    ['a short key', { p256dh: 'BBBB' }, '推送密钥格式不正确'],
+    ['no secret', { auth: undefined }, '缺少推送密钥'],
+  ])('refuses a subscription with %s', async (_case, change, msg) => {
+    const token = await memberOn('device-odd')
+    const form: Record<string, string> = { token, ...browserSubscription('https://push.example/send/1').form }
+    for (const [name, value] of Object.entries(change)) {
+      if (value === undefined) delete form[name]
+      else form[name] = value
+    }
+    expect(await service.call('member', 'setWebPush', { form })).toEqual({ code: 0, msg })
+  })
+
+  it('refuses a subscription from a sign-in that named no device', async () => {
+    const token = await service.signIn()
+    const { form } = browserSubscription('https://push.example/send/1')
+    expect(await service.call('member', 'setWebPush', { form: { token, ...form } })).toEqual({ code: 0, msg: NO_DEVICE })
+  })
+})
+
+describe('outside dev mode', () => {
+  it.each([
+    { case: 'without keys', keys: null, publicKeyReply: { code: 0, msg: NO_WEB_PUSH } },
+    { case: 'with keys from the settings', keys: webpush.generateVAPIDKeys(), publicKeyReply: { code: 1 } },
+  ])('$case: the notice stream serves signed-in devices; the key is $publicKeyReply.code', async ({ keys, publicKeyReply }) => {
+    const service = await startTestService({ devMode: false, vapidKeys: keys, vapidSubject: 'mailto:ops@pellora.example' })
+    const base = await service.app.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      const token = await service.signIn(undefined, undefined, 'device-prod')
+      const reply = await service.call('member', 'webPushKey', { form: { token } })
+      expect(reply).toMatchObject(publicKeyReply)
+      if (keys) expect(reply.publicKey).toBe(keys.publicKey)
+      const stream = await openNoticeStream(base, 'device-prod')
+      await settle()
+      expect(stream.lines).toEqual([': connected', 'retry: 2000'])
+      stream.close()
+    } finally {
+      await service.close()
+    }
+  })
+})
+
+describe('dev Web Push keys', () => {
+  it('are made on the first start, readable by the owner only, and kept for the next', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'pellora-vapid-'))
+    try {
+      const dbFile = join(folder, 'service.sqlite')
+      const made = devVapidKeys(dbFile)
+      expect(Buffer.from(made.publicKey, 'base64url')).toHaveLength(65)
+      expect(statSync(`${dbFile}.vapid.json`).mode & 0o777).toBe(0o600)
+      expect(devVapidKeys(dbFile)).toEqual(made)
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('push service addresses', () => {
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', false, true],
+    ['https://web.push.apple.com/QGx', false, true],
+    ['http://fcm.googleapis.com/fcm/send/abc', false, false],
+    ['https://127.0.0.1/x', false, false],
+    ['https://[::1]/x', false, false],
+    ['https://push.localhost/x', false, false],
+    ['https://intranet/x', false, false],
+    ['https://user:pw@push.example/x', false, false],
+    ['http://127.0.0.1:9000/x', false, false],
+    ['http://127.0.0.1:9000/x', true, true],
+    ['http://10.1.2.3/x', true, false],
+  ])('%s (dev mode %s): %s', (endpoint, devMode, accepted) => {
+    expect(acceptsEndpoint(endpoint, devMode)).toBe(accepted)
+  })
+})
