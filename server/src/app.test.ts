@@ -27,6 +27,7 @@ const MEMBER_CALLS: [string, string, CallOptions][] = [
   ['member', 'setWebPush', { form: { endpoint: 'https://push.example/x', p256dh: `B${'A'.repeat(86)}`, auth: 'A'.repeat(22) } }],
   ['member', 'addFavorite', { query: { type: 1, id: 1, catid: 6 } }],
   ['member', 'favorite', { method: 'GET', query: { pageType: 1, page: 1 } }],
+  ['member', 'history', { query: { type: 1 } }],
   ['member', 'payType', {}],
   ['member', 'payArea', {}],
   ['member', 'buy', { form: { payType: 'amount', type: 0, areaid: 1 } }],

@@ -5,6 +5,7 @@ import { indexContentActions } from './index-content.ts'
 import { indexListingActions } from './index-listings.ts'
 import { memberAccountActions } from './member-accounts.ts'
 import { memberFavoriteActions } from './member-favorites.ts'
+import { memberHistoryActions } from './member-history.ts'
 import { memberPushActions } from './member-push.ts'
 import { memberTextActions } from './member-texts.ts'
 import { memberVipActions } from './member-vip.ts'
@@ -22,6 +23,7 @@ export function serviceActions(deps: ActionDeps): ActionDefinition[] {
     ...memberPushActions(deps),
     ...memberWebPushActions(deps),
     ...memberFavoriteActions(deps),
+    ...memberHistoryActions(deps),
     ...announceActions(deps),
     ...smsActions(deps),
   ]

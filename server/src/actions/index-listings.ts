@@ -59,6 +59,7 @@ export function indexListingActions(deps: ActionDeps): ActionDefinition[] {
     handle({ query, memberId, request }) {
       const listing = repos.listings.find(query.id, query.type)
       if (listing === undefined) return refuse(LISTING_GONE)
+      repos.listingViews.record(memberId, listing.id, listing.kind, clock())
       return ok({
         info: presentDetail(listing, publicBase(config.publicUrl, request)),
         favorite: repos.favorites.has(memberId, listing.id) ? 1 : 0,

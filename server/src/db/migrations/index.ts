@@ -1,4 +1,5 @@
 import { initialSchema } from './001-initial.ts'
+import { listingViews } from './002-listing-views.ts'
 import { pushDelivery } from './003-push-delivery.ts'
 
 export interface Migration {
@@ -7,4 +8,4 @@ export interface Migration {
 }
 
 /** In order of version; a released migration is never edited, a change is a new file. */
-export const migrations: readonly Migration[] = [initialSchema, pushDelivery]
+export const migrations: readonly Migration[] = [initialSchema, listingViews, pushDelivery]
