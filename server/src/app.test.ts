@@ -32,6 +32,9 @@ const MEMBER_CALLS: [string, string, CallOptions][] = [
   ['member', 'payArea', {}],
   ['member', 'buy', { form: { payType: 'amount', type: 0, areaid: 1 } }],
   ['member', 'doPay', { query: { orderid: '1' } }],
+  ['member', 'profile', {}],
+  ['member', 'setProfile', { form: { nickname: '新名字' } }],
+  ['member', 'changePassword', { form: { oldPassword: '0'.repeat(32), password: '1'.repeat(32) } }],
 ]
 
 function withToken(options: CallOptions, token: string): CallOptions {

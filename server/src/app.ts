@@ -18,6 +18,7 @@ import { createCheckout } from './pay/checkout.ts'
 import { registerCors } from './plugins/cors.ts'
 import { registerFormBody } from './plugins/form-body.ts'
 import { appPageFallback, registerStaticApp } from './plugins/static-app.ts'
+import { registerPortraitRoute } from './pictures/portrait-route.ts'
 import { registerPictureRoutes } from './pictures/routes.ts'
 import { createListingNotifier } from './push/listing-notifier.ts'
 import { createNoticeStream, NOTICE_KEEP_MS } from './push/notice-stream.ts'
@@ -38,7 +39,7 @@ export interface BuildOptions {
   announce?: (line: string) => void
 }
 
-// the app's forms are small; nothing is uploaded through these routes
+// the app's forms are small; the one that carries a picture sets a limit of its own
 const BODY_LIMIT = 64 * 1024
 
 /** The reference service as one Fastify instance: every action, pictures, and in dev mode the provider stand-ins. */
@@ -83,6 +84,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     }
     registerActions(app, serviceActions(deps), createMemberResolver(repos.sessions))
     registerPictureRoutes(app)
+    registerPortraitRoute(app, repos.members)
     registerSourcePages(app, repos.listings)
 
     const noticeStream = createNoticeStream({

@@ -6,6 +6,8 @@ import { indexListingActions } from './index-listings.ts'
 import { memberAccountActions } from './member-accounts.ts'
 import { memberFavoriteActions } from './member-favorites.ts'
 import { memberHistoryActions } from './member-history.ts'
+import { memberPasswordActions } from './member-password.ts'
+import { memberProfileActions } from './member-profile.ts'
 import { memberPushActions } from './member-push.ts'
 import { memberTextActions } from './member-texts.ts'
 import { memberVipActions } from './member-vip.ts'
@@ -18,6 +20,8 @@ export function serviceActions(deps: ActionDeps): ActionDefinition[] {
     ...indexListingActions(deps),
     ...indexContentActions(deps),
     ...memberAccountActions(deps),
+    ...memberPasswordActions(deps),
+    ...memberProfileActions(deps),
     ...memberTextActions(deps),
     ...memberVipActions(deps),
     ...memberPushActions(deps),

@@ -27,6 +27,9 @@ export function createSessionsRepository(db: Db, watch: ChangeWatch) {
   )
   const revokeOne = db.prepare<[number, string]>('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
   const revokeMember = db.prepare<[number, number]>('UPDATE sessions SET revoked_at = ? WHERE member_id = ? AND revoked_at IS NULL')
+  const revokeMemberBut = db.prepare<[number, number, string]>(
+    'UPDATE sessions SET revoked_at = ? WHERE member_id = ? AND token_hash != ? AND revoked_at IS NULL',
+  )
   const clientidsOf = db.prepare<[string], { clientid: string }>(
     `SELECT DISTINCT clientid FROM sessions
      WHERE revoked_at IS NULL AND clientid != '' AND member_id IN (SELECT value FROM json_each(?))`,
@@ -49,6 +52,11 @@ export function createSessionsRepository(db: Db, watch: ChangeWatch) {
     },
     revokeAllOfMember(memberId: number, now: number): void {
       revokeMember.run(now, memberId)
+      watch.bump()
+    },
+    /** Ends every live session of the member except the one with this token. */
+    revokeOthersOfMember(memberId: number, keptTokenHash: string, now: number): void {
+      revokeMemberBut.run(now, memberId, keptTokenHash)
       watch.bump()
     },
     clientidsOfMembers: (memberIds: readonly number[]): string[] =>

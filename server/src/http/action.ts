@@ -55,6 +55,8 @@ export interface ActionDefinition<
   query?: Query
   /** The form fields; checked for POST only. */
   body?: Body
+  /** A larger body than the service's own limit, in bytes, for the one action that takes a picture. */
+  bodyLimit?: number
   /** Payload fields of the reply, besides `code` and `msg`; fields not named here are not sent. */
   reply?: Reply
   /** False for the one reply the app reads without the envelope (the update check). */
@@ -86,6 +88,7 @@ export function registerActions(app: FastifyInstance, actions: readonly ActionDe
       app.route({
         method,
         url: actionPath(definition.controller, definition.action),
+        ...(definition.bodyLimit !== undefined ? { bodyLimit: definition.bodyLimit } : {}),
         schema: {
           ...(definition.query ? { querystring: definition.query } : {}),
           ...(definition.body && method === 'POST' ? { body: definition.body } : {}),

@@ -1,6 +1,7 @@
 import { initialSchema } from './001-initial.ts'
 import { listingViews } from './002-listing-views.ts'
 import { pushDelivery } from './003-push-delivery.ts'
+import { memberProfile } from './004-member-profile.ts'
 
 export interface Migration {
   version: number
@@ -8,4 +9,4 @@ export interface Migration {
 }
 
 /** In order of version; a released migration is never edited, a change is a new file. */
-export const migrations: readonly Migration[] = [initialSchema, listingViews, pushDelivery]
+export const migrations: readonly Migration[] = [initialSchema, listingViews, pushDelivery, memberProfile]

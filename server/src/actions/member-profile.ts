@@ -1,0 +1,90 @@
+import { randomBytes } from 'node:crypto'
+import { Type } from 'typebox'
+import type { MemberRow, NewPicture } from '../db/members.ts'
+import { defineAction, type ActionDefinition } from '../http/action.ts'
+import { ok, refuse } from '../http/envelope.ts'
+import { publicBase } from '../http/public-url.ts'
+import { field, textIn, tokenOnly } from '../http/schemas.ts'
+import { absoluteUrl } from '../listings/present.ts'
+import { readDataUrlPicture } from '../pictures/data-url-picture.ts'
+import { PORTRAIT_FOLDER } from '../pictures/portrait-route.ts'
+import type { ActionDeps } from './deps.ts'
+
+const text = Type.String()
+const profileReply = { nickname: text, sex: text, avatar: text }
+
+export const NICKNAME_LENGTH = { min: 2, max: 10 } as const
+export const NICKNAME_REFUSAL = '昵称为2-10个字符'
+
+/**
+ * A 200 KB picture is some 273 KB of base64, and URL-encoding turns each "+" and "/" of it into
+ * three characters; a megabyte holds it whatever its bytes. Every other form stays small.
+ */
+export const SET_PROFILE_BODY_LIMIT = 1024 * 1024
+
+/** Characters as the member sees them: a Chinese character or an emoji counts once. */
+function characterCount(value: string): number {
+  return [...value].length
+}
+
+/** Controller "member", profile: the member's nickname, sex and picture, read and saved. */
+export function memberProfileActions(deps: ActionDeps): ActionDefinition[] {
+  const { repos, config, clock } = deps
+
+  function memberOf(memberId: number): MemberRow {
+    const member = repos.members.findById(memberId)
+    // sessions only ever name members that exist
+    if (member === undefined) throw new Error(`no member ${memberId} behind a live session`)
+    return member
+  }
+
+  function present(member: MemberRow, base: string) {
+    return { nickname: member.nickname, sex: member.sex, avatar: absoluteUrl(base, member.avatar) }
+  }
+
+  const profile = defineAction({
+    controller: 'member',
+    action: 'profile',
+    methods: ['POST'],
+    member: true,
+    body: tokenOnly,
+    reply: profileReply,
+    handle({ memberId, request }) {
+      return ok(present(memberOf(memberId), publicBase(config.publicUrl, request)))
+    },
+  })
+
+  const setProfile = defineAction({
+    controller: 'member',
+    action: 'setProfile',
+    methods: ['POST'],
+    member: true,
+    bodyLimit: SET_PROFILE_BODY_LIMIT,
+    body: Type.Object({
+      token: Type.Optional(field.token),
+      nickname: Type.Optional(Type.String()),
+      sex: Type.Optional(textIn('1', '0', '')),
+      avatar: Type.Optional(Type.String()),
+    }),
+    reply: profileReply,
+    handle({ body, memberId, request }) {
+      // everything is checked before anything is saved: a refusal changes nothing
+      const nickname = body.nickname?.trim()
+      if (nickname !== undefined) {
+        const length = characterCount(nickname)
+        if (length < NICKNAME_LENGTH.min || length > NICKNAME_LENGTH.max) return refuse(NICKNAME_REFUSAL)
+      }
+      let picture: NewPicture | undefined
+      if (body.avatar !== undefined) {
+        const read = readDataUrlPicture(body.avatar)
+        if ('refused' in read) return refuse(read.refused)
+        const name = `${randomBytes(16).toString('hex')}.${read.extension}`
+        picture = { name, link: `${PORTRAIT_FOLDER}${name}`, mime: read.mime, bytes: read.bytes, createdAt: clock() }
+      }
+      repos.members.changeProfile(memberId, { nickname, sex: body.sex, picture })
+      return ok(present(memberOf(memberId), publicBase(config.publicUrl, request)), '保存成功')
+    },
+  })
+
+  return [profile, setProfile]
+}
