@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, BrowserContext, Page, Worker } from 'playwright-core'
 import { launchChromium, newPhone, stackRoutes, topRoute } from './browser.ts'
+import { signedInPhone } from './push-phone.ts'
 import { callAction, mobileSequence, registerMember } from './service.ts'
 
 const baseUrl = inject('baseUrl')
@@ -46,6 +47,87 @@ describe('push notices', () => {
     expect(published.delivered + published.queued).toBeGreaterThanOrEqual(1)
     await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages/house/detail')
     expect(await stackRoutes(page)).toEqual(['pages/index/index', 'pages/house/detail'])
+    await context.close()
+  })
+})
+
+interface ShownNotification {
+  title: string
+  body: string
+  tag: string
+  data: unknown
+}
+
+/** What the app's service worker offers a test, beside its event handlers. */
+interface AppWorkerScope {
+  registration: { getNotifications(): Promise<(ShownNotification & { close(): void })[]> }
+  noticeAddress(message: unknown): string
+  openNotice(message: unknown): Promise<void>
+}
+
+/** The notifications the app's worker has on screen. */
+function shownNotifications(worker: Worker): Promise<ShownNotification[]> {
+  return worker.evaluate(async () => {
+    const scope = globalThis as unknown as AppWorkerScope
+    return (await scope.registration.getNotifications()).map(({ title, body, tag, data }) => ({ title, body, tag, data }))
+  })
+}
+
+/** Pushes a message to the app's worker as its push service would, through the browser's DevTools protocol. */
+async function pushToWorker(context: BrowserContext, page: Page, data: unknown): Promise<void> {
+  const cdp = await context.newCDPSession(page)
+  const registration = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((entry) => entry.scopeURL === baseUrl && !entry.isDeleted)
+      if (ours) resolve(ours.registrationId)
+    }),
+  )
+  await cdp.send('ServiceWorker.enable')
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(baseUrl).origin, registrationId: await registration, data: JSON.stringify(data) })
+  await cdp.detach()
+}
+
+describe('notices while the app is closed', () => {
+  it('the service worker shows a pushed notice unless the app is in front; a tap opens its page, in a new window or the open one', async () => {
+    const { context, page, member } = await signedInPhone(browser, baseUrl, freshMobile(), { permissions: ['notifications'] })
+    const workerStarted = context.waitForEvent('serviceworker')
+    // turning notices on with notifications allowed installs the app's worker
+    await page.getByRole('button', { name: '二手房设置' }).tap()
+    await page.locator('[data-route="pages/set/push"]').getByRole('switch', { name: '接受通知' }).tap()
+    const worker = await workerStarted
+    await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active))).toBe(true)
+
+    const rows = await callAction(baseUrl, 'index', 'lists', { pageType: '1', page: '1', huxing: '0', areaid: '-1', token: member.token })
+    const listing = (rows.datas as { id: number }[])[0]!.id
+    const notice = (id: number) => ({ id, title: '深圳新二手房源', content: '后台推送测试', payload: { url: `/pages/house/detail?id=${listing}&random=0.5` } })
+
+    // the app in front: the notice stream brings it, the worker shows nothing
+    await pushToWorker(context, page, notice(900001))
+    await page.waitForTimeout(300)
+    expect(await shownNotifications(worker)).toEqual([])
+
+    // the app closed: a system notification
+    await page.goto('about:blank')
+    await pushToWorker(context, page, notice(900002))
+    const { id: _id, ...message } = notice(900002)
+    await expect.poll(() => shownNotifications(worker)).toEqual([{ title: '深圳新二手房源', body: '后台推送测试', tag: 'notice-900002', data: message }])
+
+    // tapped with no window of the app: the worker opens the app at the address naming the notice
+    const address = await worker.evaluate((data) => (globalThis as unknown as AppWorkerScope).noticeAddress(data), message)
+    await page.goto(address)
+    await expect.poll(() => stackRoutes(page), { timeout: 5000 }).toEqual(['pages/index/index', 'pages/house/detail'])
+    expect(page.url()).toBe(baseUrl)
+
+    // tapped with the app open: the worker hands the notice to its window
+    await page.goto(baseUrl)
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index'])
+    await worker.evaluate(async () => {
+      const scope = globalThis as unknown as AppWorkerScope
+      const [shown] = await scope.registration.getNotifications()
+      shown?.close()
+      await scope.openNotice(shown?.data)
+    })
+    await expect.poll(() => stackRoutes(page), { timeout: 5000 }).toEqual(['pages/index/index', 'pages/house/detail'])
     await context.close()
   })
 })

@@ -15,7 +15,7 @@ import { websiteUrl } from '@/settings'
 installRegistry(pages, windowDefaults)
 setPushService(
   createWebPush({
-    streamUrl: (clientId) => `${websiteUrl}dev/push/events?clientid=${encodeURIComponent(clientId)}`,
+    streamUrl: (clientId) => `${websiteUrl}push/events?clientid=${encodeURIComponent(clientId)}`,
     // shipped beside index.html (public/sw.js)
     workerUrl: './sw.js',
   }),
