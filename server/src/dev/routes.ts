@@ -96,4 +96,25 @@ td,th{border-bottom:1px solid #ebeef5;padding:6px 8px;text-align:left}b{font-siz
       return ok({}, version === '' ? '已取消更新' : '已设置更新')
     },
   )
+
+  // an announcement of the caller's own making, its HTML as given; `publishedAt` (ms) files it
+  // among older ones, so that the latest announcements other tests look at stay as they were
+  app.post(
+    '/dev/announce',
+    {
+      schema: {
+        body: Type.Object({
+          title: Type.String({ minLength: 1, maxLength: 80 }),
+          description: short(200),
+          content: Type.String({ maxLength: 20000 }),
+          publishedAt: Type.Optional(Type.Integer({ minimum: 0 })),
+        }),
+      },
+    },
+    (request) => {
+      const { title, description = '', content, publishedAt = deps.clock() } = request.body
+      deps.content.addAnnouncement({ title, description, content, published_at: publishedAt })
+      return ok({}, '已发布公告')
+    },
+  )
 }
