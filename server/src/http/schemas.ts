@@ -1,6 +1,6 @@
 import { Type, type TEnum } from 'typebox'
 
-/** The push client ids that the dev push gateway streams to. */
+/** The push client ids a sign-in sends; the notice stream serves each its device. */
 export const CLIENTID_PATTERN = '^[A-Za-z0-9._:-]{0,128}$'
 
 /** One of a few numbers; form and query text ("1") is coerced to the number before the check. */
