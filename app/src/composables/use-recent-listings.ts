@@ -61,5 +61,5 @@ export function useRecentListings(kind: ListingKind, currentId: Ref<string>) {
   onReady(() => $on(SHOW_HISTORY_EVENT, showHistory))
   onUnload(() => $off(SHOW_HISTORY_EVENT, showHistory))
 
-  return { coverShow, historyList, historyState, getHistory, showHistory, hideHistory, onHistoryClick }
+  return { coverShow, historyList, historyState, getHistory, onHistoryClick }
 }
