@@ -417,6 +417,14 @@ describe('listing browser: header and rows', () => {
     expect(second!.getAttribute('src')).toMatch(/static\/img\/listing-placeholder\.svg$/)
   })
 
+  it('many rows keep their order across the chunks they are drawn in, and each opens its own listing', async () => {
+    const app = await open({ replies: { 'index.lists': { data: { datas: rows(1, 45) } } } })
+    expect(rowTexts(app)).toEqual(rows(1, 45).map((row) => row.title))
+    app.top().querySelectorAll<HTMLElement>('.listing-row')[41]!.click()
+    await app.flush()
+    expect(getCurrentPages().at(-1)!.query.id).toBe('1042')
+  })
+
   it('a first reply without rows leaves an empty list with "上拉显示更多"; the next bottom asks for page 2', async () => {
     const app = await open({ replies: { 'index.lists': { data: { datas: [] } } } })
     expect(rowTexts(app)).toEqual([])
