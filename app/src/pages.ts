@@ -21,26 +21,28 @@ export const windowDefaults: WindowDefaults = {
   backgroundColor: '#FFFFFF',
 }
 
-/** Pages still to be written show an empty page with their window settings. */
-const pending = () => import('@/platform/shell/EmptyPage.vue')
-
 const keyboard = { keyboardResize: true, accessoryBarHidden: true } as const
 const greyOverscroll = { overscrollTop: '#f5f5f5', overscrollBottom: '#f5f5f5' } as const
 
 export const pages = [
   { route: 'pages/index/index', query: ['time?'], window: { ownBar: true, pullDownRefresh: true }, component: async () => MemberCentre },
-  { route: 'pages/public/input', window: { title: '', backgroundColor: '#f5f5f5', ...keyboard }, component: pending },
-  { route: 'pages/public/cutImage/cut', query: ['src'], window: { ownBar: true, animation: 'none', navigationBarText: 'white' }, component: pending },
+  { route: 'pages/public/input', window: { title: '', backgroundColor: '#f5f5f5', ...keyboard }, component: () => import('@/pages/public/input.vue') },
+  {
+    route: 'pages/public/cutImage/cut',
+    query: ['src'],
+    window: { ownBar: true, animation: 'none', navigationBarText: 'white', backgroundColor: '#000000' },
+    component: () => import('@/pages/public/cutImage/cut.vue'),
+  },
   { route: 'pages/public/singlePage', query: ['type', 'id?'], window: { title: '' }, component: () => import('@/pages/public/singlePage.vue') },
   { route: 'pages/public/about', window: { title: '关于', ...greyOverscroll }, component: () => import('@/pages/public/about.vue') },
   { route: 'pages/help/list', window: { title: '帮助中心' }, component: () => import('@/pages/help/list.vue') },
   { route: 'pages/help/show', query: ['infoid'], window: { title: '帮助中心' }, component: () => import('@/pages/help/show.vue') },
-  { route: 'pages/set/set', window: { title: '个人资料', overscrollTop: '#FFFFFF' }, component: pending },
+  { route: 'pages/set/set', window: { title: '个人资料', overscrollTop: '#FFFFFF' }, component: () => import('@/pages/set/set.vue') },
   { route: 'pages/set/push', query: ['type'], window: { title: '', ...greyOverscroll }, component: () => import('@/pages/set/push.vue') },
   { route: 'pages/auth/login', signedOut: true, window: { ownBar: true, animation: 'slide-in-bottom', noBounce: true, ...keyboard }, component: () => import('@/pages/auth/login.vue') },
   { route: 'pages/auth/register', signedOut: true, window: { title: '用户注册', noBounce: true, ...keyboard }, component: () => import('@/pages/auth/register.vue') },
   { route: 'pages/auth/forgetPassword', signedOut: true, window: { title: '', noBounce: true, accessoryBarHidden: true }, component: () => import('@/pages/auth/forgetPassword.vue') },
-  { route: 'pages/auth/changePassword', window: { title: '', noBounce: true, accessoryBarHidden: true }, component: pending },
+  { route: 'pages/auth/changePassword', window: { title: '', noBounce: true, accessoryBarHidden: true }, component: () => import('@/pages/auth/changePassword.vue') },
   { route: 'pages/announce/list', window: { title: '系统公告', pullDownRefresh: true }, component: () => import('@/pages/announce/list.vue') },
   { route: 'pages/announce/announce', query: ['announceid'], window: { title: '系统公告', ...greyOverscroll }, component: () => import('@/pages/announce/announce.vue') },
   { route: 'pages/house/list', query: ['type'], window: { ownBar: true, pullDownRefresh: true }, component: () => import('@/pages/house/list.vue') },

@@ -10,6 +10,13 @@ import type { AnnounceEntry, AreaTree, Article, ContentPage, Flag, HelpEntry, Id
 type PageType = number | string
 type Payload = Record<string, unknown>
 
+/** The profile as the service keeps it; `avatar` is an address, empty for none. */
+export interface MemberProfile {
+  nickname?: string
+  sex?: string
+  avatar?: string
+}
+
 function token(): string | undefined {
   return useSessionStore().user.token
 }
@@ -76,6 +83,12 @@ export const memberApi = {
   payArea: () => post<{ area?: PayArea[] }>('member', 'payArea', { token: token() }),
   buy: (form: { payType: string; type: string | number; areaid: Id }) => post<{ orderid?: Id }>('member', 'buy', { token: token(), ...form }),
   doPay: (orderid: Id) => post<{ data?: unknown }>('member', 'doPay', { token: token() }, { query: [['orderid', orderid]] }),
+  /** The member's own nickname, sex ("1", "0" or "") and picture address. */
+  profile: () => post<MemberProfile>('member', 'profile', { token: token() }),
+  /** Saves the fields given (the picture as a JPEG or PNG data URL); the reply is the saved profile. */
+  setProfile: (change: { nickname?: string; sex?: string; avatar?: string }) => post<MemberProfile>('member', 'setProfile', { ...change, token: token() }),
+  /** Both passwords as digests; the service keeps this session and ends the member's others. */
+  changePassword: (form: { oldPassword: string; password: string }) => post<Payload>('member', 'changePassword', { ...form, token: token() }),
 }
 
 export const announceApi = {
