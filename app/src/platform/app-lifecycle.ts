@@ -1,5 +1,5 @@
 import { nextTick } from 'vue'
-import { reLaunch, showTopPage } from './navigation'
+import { launchStack, showTopPage } from './navigation'
 
 /** The element of index.html that covers the app until its first page is up. */
 const LAUNCH_SCREEN_ID = 'launch-screen'
@@ -12,13 +12,13 @@ export interface AppLifecycle {
 }
 
 /**
- * Launch, then the entry page as the only page, then the first show; the launch screen goes once
- * that page has rendered. Later shows and hides follow the page's visibility, as a phone app comes
- * to the foreground and goes to the background.
+ * Launch, then the first pages (the entry page alone, or after a reload the tab's stack), then the
+ * first show; the launch screen goes once the top page has rendered. Later shows and hides follow
+ * the page's visibility, as a phone app comes to the foreground and goes to the background.
  */
 export async function startApp(root: AppLifecycle, entryUrl: string): Promise<void> {
   root.onLaunch()
-  await reLaunch(entryUrl)
+  await launchStack(entryUrl)
   root.onShow()
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') return root.onHide()

@@ -1,20 +1,29 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed, defineComponent, h, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { flush } from '@/testing'
 import {
+  attachBrowserHistory,
   getCurrentPages,
+  hasPageBelow,
   installRegistry,
+  launchStack,
   navigateBack,
   navigateTo,
+  PAGE_LOAD_TIMEOUT_MS,
+  PAGE_TRANSITION_MS,
+  PAGE_UNAVAILABLE_TEXT,
   pageBelow,
   reLaunch,
   redirectTo,
   resetNavigation,
   showTopPage,
+  stackTransition,
 } from './navigation'
-import { definePageOps, onLoad, onReady, onShow, onUnload } from './page'
+import { definePageOps, onLoad, onReady, onShow, onUnload, usePageContext } from './page'
+import type { PageRecord } from './registry'
 import PlatformRoot from './shell/PlatformRoot.vue'
+import { resetUi, uiHistory } from './ui'
 
 const log: string[] = []
 
@@ -35,18 +44,30 @@ function loggingPage(name: string) {
 const defaults = { title: 'T', navigationBarBackground: '#fff', navigationBarText: 'black', backgroundColor: '#fff' } as const
 
 let shell: VueWrapper
+/** The loader of the page "pages/net/net", whose code comes over the network. */
+let netLoader: () => Promise<Component>
+
+const records = (): PageRecord[] => [
+  ...['a', 'b', 'c'].map((name) => ({ route: `pages/${name}/${name}`, window: {}, component: async () => loggingPage(name) })),
+  { route: 'pages/net/net', window: {}, component: () => netLoader() },
+]
 
 beforeEach(() => {
   resetNavigation()
+  resetUi()
   log.length = 0
-  installRegistry(
-    ['a', 'b', 'c'].map((name) => ({ route: `pages/${name}/${name}`, window: {}, component: async () => loggingPage(name) })),
-    defaults,
-  )
+  netLoader = async () => loggingPage('net')
+  installRegistry(records(), defaults)
   shell = mount(PlatformRoot, { attachTo: document.body })
 })
 
-afterEach(() => shell.unmount())
+afterEach(() => {
+  shell.unmount()
+  resetNavigation()
+  vi.useRealTimers()
+})
+
+const toasts = () => uiHistory.filter((r) => r.kind === 'toast').map((r) => r.title)
 
 const routes = () => getCurrentPages().map((p) => p.route)
 
@@ -129,5 +150,127 @@ describe('page stack', () => {
     const frames = [...document.querySelectorAll<HTMLElement>('[data-route]')]
     expect(frames.map((f) => f.dataset.route)).toEqual(['pages/a/a', 'pages/b/b', 'pages/c/c'])
     expect(frames.map((f) => f.hasAttribute('inert'))).toEqual([true, true, false])
+  })
+})
+
+describe('a page whose code cannot be fetched', () => {
+  it('says the network is unavailable, leaves the stack as it was, and the next try fetches the code anew', async () => {
+    const offline = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')))
+    netLoader = offline
+    await reLaunch('/pages/a/a')
+    expect(await navigateTo('/pages/net/net?x=1')).toBe(false)
+    expect(await redirectTo('/pages/net/net')).toBe(false)
+    expect(await reLaunch('/pages/net/net')).toBe(false)
+    expect(routes()).toEqual(['pages/a/a'])
+    expect(toasts()).toEqual([PAGE_UNAVAILABLE_TEXT, PAGE_UNAVAILABLE_TEXT, PAGE_UNAVAILABLE_TEXT])
+    // the queue goes on: other pages open, and the failed one opens once its code comes
+    await navigateTo('/pages/b/b')
+    netLoader = async () => loggingPage('net')
+    expect(await navigateTo('/pages/net/net?x=1')).toBe(true)
+    expect(routes()).toEqual(['pages/a/a', 'pages/b/b', 'pages/net/net'])
+    expect(offline).toHaveBeenCalledTimes(3)
+  })
+
+  it('counts code that has not come within the time-out as unavailable, so that later operations run', async () => {
+    vi.useFakeTimers()
+    await reLaunch('/pages/a/a')
+    netLoader = () => new Promise<Component>(() => undefined)
+    const opening = navigateTo('/pages/net/net')
+    const next = navigateTo('/pages/b/b')
+    await vi.advanceTimersByTimeAsync(PAGE_LOAD_TIMEOUT_MS - 1)
+    expect(routes()).toEqual(['pages/a/a'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await opening).toBe(false)
+    expect(await next).toBe(true)
+    expect(routes()).toEqual(['pages/a/a', 'pages/b/b'])
+    expect(toasts()).toEqual([PAGE_UNAVAILABLE_TEXT])
+  })
+})
+
+describe('taps while the stack changes pages', () => {
+  it('reach no page until the change has settled; the dialogs and toasts above the pages stay usable', async () => {
+    vi.useFakeTimers()
+    const tapped = vi.fn()
+    const layerTapped = vi.fn()
+    const layer = document.createElement('button')
+    layer.addEventListener('click', layerTapped)
+    shell.element.append(layer)
+    await reLaunch('/pages/a/a')
+    await flush()
+    const tapPage = () => {
+      const page = document.querySelector<HTMLElement>('[data-route="pages/a/a"] p')!
+      page.addEventListener('click', tapped, { once: true })
+      page.click()
+    }
+    await vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS)
+    expect(stackTransition.changing).toBe(false)
+    tapPage()
+    expect(tapped).toHaveBeenCalledTimes(1)
+    await redirectTo('/pages/a/a')
+    await flush()
+    expect(stackTransition.changing).toBe(true)
+    expect(shell.classes()).toContain('platform-root--changing')
+    tapPage()
+    layer.click()
+    expect(tapped).toHaveBeenCalledTimes(1)
+    expect(layerTapped).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS)
+    tapPage()
+    expect(tapped).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('hasPageBelow', () => {
+  it('tells a page whether it has one under it to go back to', async () => {
+    const ownPage: Component = {
+      setup() {
+        const { id } = usePageContext()
+        const below = computed(() => hasPageBelow(id))
+        return () => h('p', { class: 'below' }, String(below.value))
+      },
+    }
+    installRegistry([...records(), { route: 'pages/own/own', window: {}, component: async () => ownPage }], defaults)
+    const shown = () => shell.findAll('.below').map((el) => el.text())
+    await reLaunch('/pages/own/own')
+    await navigateTo('/pages/own/own')
+    await flush()
+    expect(shown()).toEqual(['false', 'true'])
+  })
+})
+
+describe('a reload of the tab', () => {
+  const keep = (state: unknown) => window.history.replaceState(state, '')
+
+  async function launchAfterReload(state: unknown): Promise<void> {
+    keep(state)
+    attachBrowserHistory()
+    await launchStack('/pages/a/a')
+    await flush()
+  }
+
+  it('rebuilds the stack of routes and queries the tab had, and keeps it for the next reload', async () => {
+    await launchAfterReload({ pelloraDepth: 2, pelloraStack: ['/pages/a/a', '/pages/b/b?x=1&y=%E4%BA%8C', '/pages/c/c'] })
+    expect(routes()).toEqual(['pages/a/a', 'pages/b/b', 'pages/c/c'])
+    expect(getCurrentPages()[1]!.query).toEqual({ x: '1', y: '二' })
+    await navigateBack()
+    await flush()
+    await navigateTo('/pages/a/a?z=2')
+    expect(window.history.state).toEqual({ pelloraDepth: 2, pelloraStack: ['/pages/a/a', '/pages/b/b?x=1&y=%E4%BA%8C', '/pages/a/a?z=2'] })
+  })
+
+  it.each([
+    ['a route the app lacks', { pelloraDepth: 1, pelloraStack: ['/pages/a/a', '/pages/gone/gone'] }],
+    ['an address that is not a route', { pelloraDepth: 1, pelloraStack: ['/pages/a/a', 'https://elsewhere.example/pages/b/b'] }],
+    ['a depth that does not match the pages', { pelloraDepth: 3, pelloraStack: ['/pages/b/b'] }],
+    ['no kept stack', null],
+  ])('with %s opens the entry page alone', async (_case, state) => {
+    await launchAfterReload(state)
+    expect(routes()).toEqual(['pages/a/a'])
+  })
+
+  it('with a page whose code cannot be fetched opens the entry page alone', async () => {
+    netLoader = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+    await launchAfterReload({ pelloraDepth: 1, pelloraStack: ['/pages/b/b', '/pages/net/net'] })
+    expect(routes()).toEqual(['pages/a/a'])
   })
 })

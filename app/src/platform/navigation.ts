@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { createPageContext, runHooks, type PageContext, type PageQuery } from './page'
 import { resolveWindow, type OpeningAnimation, type PageRecord, type ResolvedWindow, type WindowDefaults } from './registry'
+import { showToast } from './ui'
 
 /**
  * The page stack. Every page on it stays mounted (state and scroll kept); only the top one is
@@ -9,6 +10,8 @@ import { resolveWindow, type OpeningAnimation, type PageRecord, type ResolvedWin
  */
 export interface StackEntry {
   readonly id: number
+  /** the address it was opened with: "/pages/x/y?a=1" */
+  readonly url: string
   readonly record: PageRecord
   readonly window: ResolvedWindow
   readonly context: PageContext
@@ -27,6 +30,40 @@ export interface PageHandle {
 }
 
 export const stack = shallowReactive<StackEntry[]>([])
+
+/** What the member sees when a page's code cannot be fetched (offline, say); the stack stays as it was. */
+export const PAGE_UNAVAILABLE_TEXT = '网络不可用，请稍后重试'
+/** A page whose code has not come within this time counts as unavailable, so that later operations can run. */
+export const PAGE_LOAD_TIMEOUT_MS = 60000
+/** How long a page takes to come in or leave; the shell keeps taps off the pages meanwhile. */
+export const PAGE_TRANSITION_MS = 280
+
+/**
+ * The stack is changing pages. A tap meant for the page that was there must not land on the one
+ * that came, so the shell lets no tap reach a page until the change has settled. Changes without
+ * an animation settle after the same time: a double tap that opened a page still ends there.
+ */
+export const stackTransition = shallowReactive({ changing: false })
+let transitionMs = PAGE_TRANSITION_MS
+let transitionTimer: ReturnType<typeof setTimeout> | undefined
+
+function markStackChanging(): void {
+  if (transitionMs <= 0) return
+  stackTransition.changing = true
+  clearTimeout(transitionTimer)
+  transitionTimer = setTimeout(() => (stackTransition.changing = false), transitionMs)
+}
+
+function endStackTransition(): void {
+  clearTimeout(transitionTimer)
+  stackTransition.changing = false
+}
+
+/** How long taps are kept off the pages after a change; 0 lets them through at once (page tests). */
+export function setStackTransitionMs(ms: number): void {
+  transitionMs = ms
+  endStackTransition()
+}
 
 const registry = new Map<string, PageRecord>()
 let windowDefaults: WindowDefaults = { title: '', navigationBarBackground: '#FFFFFF', navigationBarText: 'black', backgroundColor: '#FFFFFF' }
@@ -64,14 +101,37 @@ function enqueue<T>(task: () => Promise<T>): Promise<T> {
   return run
 }
 
-async function createEntry(parsed: ParsedUrl, enter: OpeningAnimation): Promise<StackEntry> {
+/**
+ * The page's code, asked for anew each time: a load that failed (offline) is tried again by the
+ * next operation, not answered by the failed promise. Null when it fails or does not come in time.
+ */
+async function loadComponent(record: PageRecord): Promise<Component | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), PAGE_LOAD_TIMEOUT_MS)))
+  try {
+    const loaded = await Promise.race([record.component(), late])
+    if (loaded === null) return null
+    return 'default' in loaded ? (loaded.default as Component) : (loaded as Component)
+  } catch {
+    return null
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** A new entry for the page, or null (with the toast said) when its code cannot be had. */
+async function createEntry(url: string, parsed: ParsedUrl, enter: OpeningAnimation): Promise<StackEntry | null> {
   const record = registry.get(parsed.route)!
-  const loaded = await record.component()
-  const component = 'default' in loaded ? (loaded.default as Component) : (loaded as Component)
+  const component = await loadComponent(record)
+  if (!component) {
+    showToast({ title: PAGE_UNAVAILABLE_TEXT, icon: 'none' })
+    return null
+  }
   const window = resolveWindow(record.window, windowDefaults)
   const id = nextId++
   return {
     id,
+    url,
     record,
     window,
     context: createPageContext(id, parsed.route, parsed.query, window.title),
@@ -93,14 +153,19 @@ function showTop(): void {
   if (top) runHooks(top.context.hooks.show)
 }
 
-/** Opens the page on top of the stack. Resolves false for a route the app does not have. */
+/**
+ * Opens the page on top of the stack. Resolves false, leaving the stack as it was, for a route the
+ * app does not have or a page whose code cannot be fetched (the member is told so).
+ */
 export function navigateTo(url: string): Promise<boolean> {
   return enqueue(async () => {
     const parsed = parseUrl(url)
     if (!parsed) return false
-    const entry = await createEntry(parsed, stack.length === 0 ? 'none' : (registry.get(parsed.route)!.window.animation ?? 'slide-in-right'))
+    const entry = await createEntry(url, parsed, stack.length === 0 ? 'none' : (registry.get(parsed.route)!.window.animation ?? 'slide-in-right'))
+    if (!entry) return false
     stack.push(entry)
-    browserHistory.pushEntry(stack.length - 1)
+    markStackChanging()
+    browserHistory.pushEntry()
     return true
   })
 }
@@ -110,23 +175,58 @@ export function redirectTo(url: string): Promise<boolean> {
   return enqueue(async () => {
     const parsed = parseUrl(url)
     if (!parsed) return false
-    const entry = await createEntry(parsed, 'none')
+    const entry = await createEntry(url, parsed, 'none')
+    if (!entry) return false
     const replaced = stack.splice(stack.length - 1, 1, entry)
     closeEntries(replaced, () => 'none')
-    browserHistory.replaceEntry(stack.length - 1)
+    markStackChanging()
+    browserHistory.replaceEntry()
     return true
   })
 }
 
+async function openAsOnlyPage(url: string): Promise<boolean> {
+  const parsed = parseUrl(url)
+  if (!parsed) return false
+  const entry = await createEntry(url, parsed, 'none')
+  if (!entry) return false
+  const closed = stack.splice(0, stack.length, entry)
+  closeEntries(closed.reverse(), () => 'none')
+  markStackChanging()
+  browserHistory.resetTo(0)
+  return true
+}
+
 /** Closes every page and opens this one as the only page. */
 export function reLaunch(url: string): Promise<boolean> {
-  return enqueue(async () => {
+  return enqueue(() => openAsOnlyPage(url))
+}
+
+/** Entries for the kept addresses, bottom first; null when one is not a page of the app or cannot load. */
+async function rebuildEntries(urls: readonly string[]): Promise<StackEntry[] | null> {
+  const entries: StackEntry[] = []
+  for (const url of urls) {
     const parsed = parseUrl(url)
-    if (!parsed) return false
-    const entry = await createEntry(parsed, 'none')
-    const closed = stack.splice(0, stack.length, entry)
-    closeEntries(closed.reverse(), () => 'none')
-    browserHistory.resetTo(0)
+    const entry = parsed ? await createEntry(url, parsed, 'none') : null
+    if (!entry) return null
+    entries.push(entry)
+  }
+  return entries
+}
+
+/**
+ * The first pages at launch: after a reload, the stack this tab had (its routes and queries; what
+ * was typed into forms is gone), else the entry page alone. A kept stack naming a route the app
+ * lacks, or a page that cannot load, gives the entry page alone.
+ */
+export function launchStack(entryUrl: string): Promise<boolean> {
+  const kept = browserHistory.keptStack()
+  return enqueue(async () => {
+    const entries = kept && stack.length === 0 ? await rebuildEntries(kept) : null
+    if (!entries) return openAsOnlyPage(entryUrl)
+    stack.push(...entries)
+    markStackChanging()
+    browserHistory.replaceEntry()
     return true
   })
 }
@@ -137,6 +237,7 @@ function popPages(delta: number): number {
   const closed = stack.splice(stack.length - count, count).reverse()
   // the page the member sees leaves the way it came in; pages under it go at once
   closeEntries(closed, (entry) => (entry === closed[0] ? (entry.record.window.animation ?? 'slide-in-right') : 'none'))
+  markStackChanging()
   showTop()
   return count
 }
@@ -174,6 +275,11 @@ export function pageBelow(): PageHandle | undefined {
   return entry ? handleOf(entry) : undefined
 }
 
+/** Whether a page lies under this one on the stack, for it to go back to. Reactive in a render or computed. */
+export function hasPageBelow(pageId: number): boolean {
+  return stack.findIndex((entry) => entry.id === pageId) > 0
+}
+
 /** Runs the top page's show hooks, when the app returns to the foreground. */
 export function showTopPage(): void {
   showTop()
@@ -181,30 +287,74 @@ export function showTopPage(): void {
 
 
 /**
+ * The state of one history entry: its stack position, and the addresses of the pages up to it, so
+ * that a reload of the tab can rebuild the stack that entry stood for.
+ */
+interface EntryState {
+  pelloraDepth: number
+  pelloraStack: string[]
+}
+
+function stateAt(depth: number): EntryState {
+  return { pelloraDepth: depth, pelloraStack: stack.slice(0, depth + 1).map((entry) => entry.url) }
+}
+
+function isEntryState(value: unknown): value is EntryState {
+  if (typeof value !== 'object' || value === null) return false
+  const { pelloraDepth: depth, pelloraStack: urls } = value as Partial<EntryState>
+  return (
+    typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 &&
+    Array.isArray(urls) && urls.length === depth + 1 && urls.every((url) => typeof url === 'string')
+  )
+}
+
+/**
  * Keeps the browser's history in step with the stack, so the back button and the back swipe
- * close the top page. Each stack position has one history entry; the state records the position.
+ * close the top page. Each stack position has one history entry; its state records the position
+ * and the pages' addresses up to it.
  */
 const browserHistory = {
   position: 0,
   ignorePops: 0,
   pendingReset: false,
   enabled: false,
+  /** the stack of the entry the tab was reloaded on, until the launch takes it */
+  kept: null as string[] | null,
+  popListener: null as ((event: PopStateEvent) => void) | null,
 
   attach(): void {
     if (this.enabled) return
     this.enabled = true
-    window.history.replaceState({ pelloraDepth: 0 }, '')
-    window.addEventListener('popstate', (event: PopStateEvent) => this.onPop(event))
+    const state: unknown = window.history.state
+    if (isEntryState(state)) {
+      this.kept = state.pelloraStack
+      this.position = state.pelloraDepth
+    } else {
+      window.history.replaceState(stateAt(0), '')
+    }
+    this.popListener = (event) => this.onPop(event)
+    window.addEventListener('popstate', this.popListener)
   },
-  pushEntry(depth: number): void {
+  detach(): void {
+    if (this.popListener) window.removeEventListener('popstate', this.popListener)
+    Object.assign(this, { position: 0, ignorePops: 0, pendingReset: false, enabled: false, kept: null, popListener: null })
+  },
+  keptStack(): string[] | null {
+    const kept = this.kept
+    this.kept = null
+    return kept
+  },
+  pushEntry(): void {
     if (!this.enabled) return
+    const depth = stack.length - 1
     if (depth === 0) return this.resetTo(0)
-    window.history.pushState({ pelloraDepth: depth }, '')
+    window.history.pushState(stateAt(depth), '')
     this.position = depth
   },
-  replaceEntry(depth: number): void {
+  replaceEntry(): void {
     if (!this.enabled) return
-    window.history.replaceState({ pelloraDepth: depth }, '')
+    const depth = stack.length - 1
+    window.history.replaceState(stateAt(depth), '')
     this.position = depth
   },
   resetTo(depth: number): void {
@@ -215,7 +365,7 @@ const browserHistory = {
       this.ignorePops++
       window.history.go(-this.position)
     } else {
-      window.history.replaceState({ pelloraDepth: depth }, '')
+      window.history.replaceState(stateAt(depth), '')
     }
     this.position = depth
   },
@@ -228,13 +378,13 @@ const browserHistory = {
     window.history.go(-steps)
   },
   onPop(event: PopStateEvent): void {
-    const state = event.state as { pelloraDepth?: number } | null
+    const state = event.state as Partial<EntryState> | null
     const depth = typeof state?.pelloraDepth === 'number' ? state.pelloraDepth : 0
     if (this.ignorePops > 0) {
       this.ignorePops--
       if (this.pendingReset) {
         this.pendingReset = false
-        window.history.replaceState({ pelloraDepth: 0 }, '')
+        window.history.replaceState(stateAt(0), '')
       }
       return
     }
@@ -262,10 +412,13 @@ export function navigationSettled(): Promise<void> {
   return queue.then(() => undefined)
 }
 
-/** For tests: an empty stack, no history link, ids from 1. */
+/** For tests: an empty stack, no history link, no transition, ids from 1. */
 export function resetNavigation(): void {
   closeEntries([...stack].reverse(), () => 'none')
   stack.splice(0, stack.length)
   queue = Promise.resolve()
   nextId = 1
+  browserHistory.detach()
+  transitionMs = PAGE_TRANSITION_MS
+  endStackTransition()
 }

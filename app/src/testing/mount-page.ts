@@ -6,7 +6,17 @@ import { registerGlobalWidgets } from '@/components/register'
 import { APP_GLOBALS, CUSTOM_BOX, type AppGlobals, type SystemInfo } from '@/globals'
 import { pages, windowDefaults } from '@/pages'
 import { setHttpClient } from '@/platform/http'
-import { getCurrentPages, installRegistry, navigationSettled, reLaunch, resetNavigation, showTopPage, stack } from '@/platform/navigation'
+import {
+  getCurrentPages,
+  installRegistry,
+  navigationSettled,
+  PAGE_TRANSITION_MS,
+  reLaunch,
+  resetNavigation,
+  setStackTransitionMs,
+  showTopPage,
+  stack,
+} from '@/platform/navigation'
 import { runHooks } from '@/platform/page'
 import { setPushService, type PushEventName, type PushHandler, type PushMessage } from '@/platform/push'
 import PlatformRoot from '@/platform/shell/PlatformRoot.vue'
@@ -39,6 +49,11 @@ export interface PlatformOptions {
   systemInfo?: Partial<SystemInfo>
   /** what the device's storage holds at the start */
   storage?: Record<string, unknown>
+  /**
+   * Keep taps off the pages for the shell's pause after each stack change, as the app does. Off by
+   * default, so that a test may tap a page as soon as it is up.
+   */
+  stackTransition?: boolean
 }
 
 export interface MountOptions extends PlatformOptions {
@@ -69,6 +84,7 @@ export interface FakePlatform {
 /** A fresh platform for one test: empty stack, fake service, fake storage, fake push, new store. */
 export function createFakePlatform(options: PlatformOptions = {}): FakePlatform {
   resetNavigation()
+  setStackTransitionMs(options.stackTransition ? PAGE_TRANSITION_MS : 0)
   resetUi()
   resetEvents()
   installRegistry(pages, windowDefaults)
