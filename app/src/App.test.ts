@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createFakePlatform, flush } from '@/testing'
+import { createFakePlatform, flush, type Replies } from '@/testing'
 import { startApp } from '@/platform/app-lifecycle'
-import { getCurrentPages, navigateTo, reLaunch, stack } from '@/platform/navigation'
+import { attachBrowserHistory, getCurrentPages, navigateTo, reLaunch, stack } from '@/platform/navigation'
 import { setPushService } from '@/platform/push'
 import { memoryStore, setKeyValueStore } from '@/platform/storage'
 import PlatformRoot from '@/platform/shell/PlatformRoot.vue'
-import { answerModal, uiState } from '@/platform/ui'
+import { answerModal, uiHistory, uiState } from '@/platform/ui'
 import { useSessionStore } from '@/store/session'
 import { createAppRoot } from './App'
 import { registerGlobalWidgets } from '@/components/register'
@@ -15,8 +15,15 @@ import { APP_GLOBALS } from '@/globals'
 
 const stored = { token: 'abc', nickname: '小王', username: '13800000000', userid: 3, avatar: '' }
 
+/** What the entry page asks for at every start. */
+const entryReplies: Replies = {
+  'index.update': { body: { version: '' } },
+  'announce.init': { data: { announce: [] } },
+  'member.isVip': { refuse: '请先登录' },
+}
+
 async function boot(storage: Record<string, unknown> = {}) {
-  const platform = createFakePlatform({ storage })
+  const platform = createFakePlatform({ storage, replies: entryReplies })
   const root = createAppRoot(platform.pinia)
   mount(PlatformRoot, {
     global: { plugins: [platform.pinia, { install: registerGlobalWidgets }], provide: { [APP_GLOBALS as symbol]: root.globals } },
@@ -80,6 +87,14 @@ describe('app root launch', () => {
     expect(dialog()).toBeNull()
   })
 
+  it('signed out, the dialog stands alone: no member call goes out to be refused over it', async () => {
+    const { service } = await boot()
+    expect(dialog()).toMatchObject({ title: '请先登录' })
+    expect(uiHistory.filter((r) => r.kind === 'toast')).toEqual([])
+    expect(service.requests.map((r) => r.key)).not.toContain('member.isVip')
+    expect(service.requests.map((r) => r.key)).toContain('announce.init')
+  })
+
   it.each([
     ['nothing stored', {}],
     ['an empty record', { user: {} }],
@@ -129,6 +144,26 @@ describe('sign-in gate at show', () => {
     root.onShow()
     root.onShow()
     expect(uiState.modals).toHaveLength(1)
+  })
+})
+
+describe('a reload of the tab', () => {
+  it.each([
+    ['signed in: no dialog', { user: stored }, null],
+    ['signed out: the gate asks to sign in over the kept stack', {}, '请先登录'],
+  ])('%s', async (_case, storage, dialogTitle) => {
+    window.history.replaceState({ pelloraDepth: 1, pelloraStack: ['/pages/index/index', '/pages/help/show?infoid=3'] }, '')
+    const platform = createFakePlatform({ storage, replies: { ...entryReplies, 'index.helpView': { data: { info: { title: '帮助' } } } } })
+    const root = createAppRoot(platform.pinia)
+    mount(PlatformRoot, {
+      global: { plugins: [platform.pinia, { install: registerGlobalWidgets }], provide: { [APP_GLOBALS as symbol]: root.globals } },
+    })
+    attachBrowserHistory()
+    await startApp(root, '/pages/index/index')
+    await flush()
+    expect(routes()).toEqual(['pages/index/index', 'pages/help/show'])
+    expect(getCurrentPages()[1]!.query).toEqual({ infoid: '3' })
+    expect(dialog()?.title ?? null).toBe(dialogTitle)
   })
 })
 

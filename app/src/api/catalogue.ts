@@ -25,6 +25,9 @@ function post<T>(controller: string, action: string, form?: Form, rest: Partial<
   return call<T>({ controller, action, method: 'POST', cacheBuster: true, form, ...rest })
 }
 
+/** A call whose failures show nothing here: its caller tells the member. */
+const quiet = { refusedToast: 'none', transportToast: 'none' } as const satisfies Partial<ActionCall>
+
 function get<T>(controller: string, action: string, rest: Partial<ActionCall> = {}): Promise<CallResult<T>> {
   return call<T>({ controller, action, method: 'GET', cacheBuster: true, ...rest })
 }
@@ -50,12 +53,14 @@ export const indexApi = {
 }
 
 export const memberApi = {
+  // The three account calls are quiet: the account forms show their outcome themselves, so that
+  // a failure overtaken by a later sign-in says nothing (composables/member-record.ts).
   login: (form: { mobile: string; password: string; clientid: string; systemInfo: string }) =>
-    post<MemberRecord>('member', 'login', form),
+    post<MemberRecord>('member', 'login', form, quiet),
   register: (form: { mobile: string; sms_code: string; password: string; clientid: string; systemInfo: string }) =>
-    post<MemberRecord>('member', 'register', form),
+    post<MemberRecord>('member', 'register', form, quiet),
   passwordForget: (form: { mobile: string; sms_code: string; password: string; clientid: string }) =>
-    post<MemberRecord>('member', 'password_forget', form),
+    post<MemberRecord>('member', 'password_forget', form, quiet),
   regProtocol: () => post<{ regprotocol: string }>('member', 'public_regprotocol', undefined, { transportToast: { text: '加载失败！' } }),
   privacy: () => post<{ privacy: string }>('member', 'public_privacy', undefined, { transportToast: { text: '加载失败！' } }),
   logout: () => post<Payload>('member', 'logout', { token: token() }, { cacheBuster: false }),

@@ -4,8 +4,9 @@ import { reLaunch } from '@/platform/navigation'
 import { routeTo } from '@/routes'
 import { credentialFields } from './account-fields'
 import { passesChecks } from './form-checks'
-import { signInFromReply } from './member-record'
+import { signInWith } from './member-record'
 import { useSmsCountdown, type SmsCountdown } from './use-sms-countdown'
+import { useSubmission } from './use-submission'
 
 export interface PasswordRecovery extends SmsCountdown {
   mobile: Ref<string>
@@ -15,6 +16,8 @@ export interface PasswordRecovery extends SmsCountdown {
   password: Ref<string>
   /** the new password shows in clear */
   showPassword: Ref<boolean>
+  /** the reset call is out: taps on the button do nothing meanwhile */
+  submitting: Readonly<Ref<boolean>>
   changePasswordType(): void
   doSubmit(): Promise<void>
 }
@@ -26,25 +29,28 @@ export function usePasswordRecovery(): PasswordRecovery {
   const code = ref('')
   const password = ref('')
   const showPassword = ref(false)
+  const { inFlight: submitting, submit } = useSubmission()
 
   function changePasswordType(): void {
     showPassword.value = !showPassword.value
   }
 
-  async function doSubmit(): Promise<void> {
-    const typed = { mobile: mobile.value, code: code.value, password: password.value }
-    const valid = passesChecks([
-      { holds: typed.mobile.length === 11, toast: '请输入正确的手机号码！' },
-      { holds: typed.password.length >= 6, toast: '密码最短为 6 个字符' },
-      { holds: typed.code.length >= 4, toast: '请输入正确的验证码' },
-    ])
-    if (!valid) return
-    const result = await memberApi.passwordForget({ ...(await credentialFields(typed.mobile, typed.password)), sms_code: typed.code })
-    // a refusal or a lost connection has shown its toast; the fields keep their contents
-    if (!result.ok) return
-    signInFromReply(result.data)
-    void reLaunch(routeTo('pages/index/index'))
+  function doSubmit(): Promise<void> {
+    return submit(async () => {
+      const typed = { mobile: mobile.value, code: code.value, password: password.value }
+      const valid = passesChecks([
+        { holds: typed.mobile.length === 11, toast: '请输入正确的手机号码！' },
+        { holds: typed.password.length >= 6, toast: '密码最短为 6 个字符' },
+        { holds: typed.code.length >= 4, toast: '请输入正确的验证码' },
+      ])
+      if (!valid) return false
+      const fields = { ...(await credentialFields(typed.mobile, typed.password)), sms_code: typed.code }
+      // a refusal or a lost connection has been told; the fields keep their contents
+      const signedIn = await signInWith(() => memberApi.passwordForget(fields))
+      if (signedIn) void reLaunch(routeTo('pages/index/index'))
+      return signedIn
+    })
   }
 
-  return { ...countdown, mobile, code, password, showPassword, changePasswordType, doSubmit }
+  return { ...countdown, mobile, code, password, showPassword, submitting, changePasswordType, doSubmit }
 }

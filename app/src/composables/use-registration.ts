@@ -5,9 +5,10 @@ import { routeTo } from '@/routes'
 import { showModal } from '@/platform/ui'
 import { credentialFields, deviceInfoText } from './account-fields'
 import { passesChecks } from './form-checks'
-import { signInFromReply } from './member-record'
+import { signInWith } from './member-record'
 import { usePageTimer } from './use-page-timer'
 import { useSmsCountdown, type SmsCountdown } from './use-sms-countdown'
+import { useSubmission } from './use-submission'
 
 /** After every outcome of a submit, the button keeps its busy look this long. */
 export const RELEASE_BUTTON_MS = 1500
@@ -22,6 +23,8 @@ export interface Registration extends SmsCountdown {
   /** the SMS code typed */
   code: Ref<string>
   password: Ref<string>
+  /** the registration call is out (or has signed the member in): taps on the button do nothing meanwhile */
+  submitting: Readonly<Ref<boolean>>
   checkAgreement(): void
   changePasswordType(): void
   /** shows the user agreement; confirming ticks it, declining ends the registration */
@@ -42,6 +45,7 @@ export function useRegistration(options: RegistrationOptions): Registration {
   const mobile = ref('')
   const code = ref('')
   const password = ref('')
+  const { inFlight: submitting, submit } = useSubmission()
 
   // both pauses belong to the page: closed meanwhile, it neither releases its button nor restarts the stack
   const timer = usePageTimer()
@@ -63,26 +67,39 @@ export function useRegistration(options: RegistrationOptions): Registration {
     else void reLaunch(routeTo('pages/auth/login'))
   }
 
-  async function doSubmit(): Promise<void> {
-    const typed = { mobile: mobile.value, code: code.value, password: password.value }
-    const valid = passesChecks([
-      { holds: agreement.value, toast: '请同意注册协议' },
-      { holds: typed.mobile.length === 11, toast: '手机号码错误' },
-      { holds: typed.password.length >= 6, toast: '密码太短' },
-      { holds: typed.code.length >= 4, toast: '验证码错误' },
-    ])
-    if (!valid) return releaseButtonLater()
-    const result = await memberApi.register({
-      ...(await credentialFields(typed.mobile, typed.password)),
-      sms_code: typed.code,
-      systemInfo: deviceInfoText(),
+  function doSubmit(): Promise<void> {
+    return submit(async () => {
+      const typed = { mobile: mobile.value, code: code.value, password: password.value }
+      const valid = passesChecks([
+        { holds: agreement.value, toast: '请同意注册协议' },
+        { holds: typed.mobile.length === 11, toast: '手机号码错误' },
+        { holds: typed.password.length >= 6, toast: '密码太短' },
+        { holds: typed.code.length >= 4, toast: '验证码错误' },
+      ])
+      if (!valid) {
+        releaseButtonLater()
+        return false
+      }
+      const fields = { ...(await credentialFields(typed.mobile, typed.password)), sms_code: typed.code, systemInfo: deviceInfoText() }
+      // a refusal or a lost connection has been told; the form keeps its contents
+      const signedIn = await signInWith(() => memberApi.register(fields))
+      releaseButtonLater()
+      if (signedIn) timer.setTimeout(() => void reLaunch(routeTo('pages/index/index')), ENTER_AFTER_REGISTRATION_MS)
+      return signedIn
     })
-    releaseButtonLater()
-    // a refusal or a lost connection has shown its toast; the form keeps its contents
-    if (!result.ok) return
-    signInFromReply(result.data)
-    timer.setTimeout(() => void reLaunch(routeTo('pages/index/index')), ENTER_AFTER_REGISTRATION_MS)
   }
 
-  return { ...countdown, agreement, isPassword, mobile, code, password, checkAgreement, changePasswordType, getRegprotocol, doSubmit }
+  return {
+    ...countdown,
+    agreement,
+    isPassword,
+    mobile,
+    code,
+    password,
+    submitting,
+    checkAgreement,
+    changePasswordType,
+    getRegprotocol,
+    doSubmit,
+  }
 }

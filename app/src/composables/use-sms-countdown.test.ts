@@ -97,18 +97,33 @@ describe('useSmsCountdown', () => {
     expect(countdown.label.value).toBe('获取验证码')
   })
 
-  it('restarts at 59 for a second sent code instead of counting twice as fast', async () => {
-    const { countdown } = start([
-      { data: {}, delayMs: 1000 },
-      { data: {}, delayMs: 3000 },
+  it('sends one request at a time: taps while it is on its way do nothing; after a failure the next tap asks again', async () => {
+    const { countdown, requests, toasts } = start([
+      { refuse: '发送太频繁，请60秒后再试', delayMs: 800 },
+      { data: {}, delayMs: 800 },
     ])
     const first = countdown.getCode('13912345678')
-    const second = countdown.getCode('13912345678')
-    await after(1000)
+    await countdown.getCode('13912345678')
+    await countdown.getCode('1391234')
+    expect(countdown.sending.value).toBe(true)
+    expect(requests()).toHaveLength(1)
+    await after(800)
     await first
-    expect(countdown.label.value).toBe('倒计时59s')
-    await after(2000)
+    expect(countdown.sending.value).toBe(false)
+    expect(toasts()).toEqual(['发送太频繁，请60秒后再试'])
+    const second = countdown.getCode('13912345678')
+    await after(800)
     await second
+    expect(requests()).toHaveLength(2)
+    expect(countdown.label.value).toBe('倒计时59s')
+  })
+
+  it('a second start restarts the count at 59 instead of counting twice as fast', async () => {
+    const { countdown } = start({ data: {} })
+    countdown.checking()
+    await after(2000)
+    expect(countdown.label.value).toBe('倒计时57s')
+    countdown.checking()
     expect(countdown.label.value).toBe('倒计时59s')
     await after(30000)
     expect(countdown.label.value).toBe('倒计时29s')

@@ -1,4 +1,4 @@
-import { computed, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, onScopeDispose, readonly, ref, type ComputedRef, type Ref } from 'vue'
 import { smsApi } from '@/api/catalogue'
 import { showToast } from '@/platform/ui'
 
@@ -21,6 +21,8 @@ export interface SmsCountdown {
   currentTime: Ref<number>
   /** what the request control shows: "获取验证码", or "倒计时59s" while counting */
   label: ComputedRef<string>
+  /** a code request is out: taps on the request control do nothing meanwhile */
+  sending: Readonly<Ref<boolean>>
   /** asks the service to send a code to this number; a sent code starts the countdown */
   getCode(mobile: string): Promise<void>
   /** starts the countdown */
@@ -38,6 +40,7 @@ export function useSmsCountdown(options: SmsCountdownOptions): SmsCountdown {
   const totalTime = ref(60)
   const recordingTime = ref(0)
   const currentTime = ref(0)
+  const sending = ref(false)
   let stepTimer: ReturnType<typeof setTimeout> | undefined
 
   function end(): void {
@@ -68,18 +71,24 @@ export function useSmsCountdown(options: SmsCountdownOptions): SmsCountdown {
   }
 
   async function getCode(mobile: string): Promise<void> {
-    if (state.value) return
+    // one request at a time: a second code would be refused as too soon, over the countdown of the first
+    if (state.value || sending.value) return
     if (mobile.length !== 11) {
       showToast({ title: options.badMobileToast, icon: 'none' })
       return
     }
-    const result = await smsApi.send(mobile, options.template)
-    if (result.ok) checking()
+    sending.value = true
+    try {
+      const result = await smsApi.send(mobile, options.template)
+      if (result.ok) checking()
+    } finally {
+      sending.value = false
+    }
   }
 
   onScopeDispose(() => clearTimeout(stepTimer))
 
   const label = computed(() => (state.value ? `倒计时${currentTime.value}s` : '获取验证码'))
 
-  return { state, totalTime, recordingTime, currentTime, label, getCode, checking }
+  return { state, totalTime, recordingTime, currentTime, label, sending: readonly(sending), getCode, checking }
 }

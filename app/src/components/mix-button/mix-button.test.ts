@@ -94,6 +94,23 @@ describe('mix-button', () => {
     expect(button.busy()).toBe(false)
   })
 
+  it.each([
+    { case: 'a call longer than 10000 ms keeps it busy until the call ends', callMs: 30000, busyAfterCall: false },
+    { case: 'a call shorter than 10000 ms leaves the tap its own busy period', callMs: 3000, busyAfterCall: true },
+  ])('pending: $case', async ({ callMs, busyAfterCall }) => {
+    const button = mountButton()
+    await button.tap()
+    await button.wrapper.setProps({ pending: true })
+    await vi.advanceTimersByTimeAsync(callMs - 1)
+    await button.tap()
+    expect(button.busy()).toBe(true)
+    expect(button.wrapper.attributes('aria-busy')).toBe('true')
+    await button.wrapper.setProps({ pending: false })
+    expect(button.busy()).toBe(busyAfterCall)
+    await button.tap()
+    expect(button.confirms()).toBe(busyAfterCall ? 1 : 2)
+  })
+
   it('hands every tap to a plain click listener, busy or not, while the guard still runs', async () => {
     const button = mountButton()
     await button.tap()

@@ -7,6 +7,11 @@ export interface MixButtonProps {
   borderType?: number
   /** Turns the busy guard on: a guarded tap makes the button busy until `stop` or 10000 ms. */
   isConfirm?: boolean
+  /**
+   * The page's call is in flight: the button looks busy and its guard lets no tap through however
+   * long the call takes, beyond the 10000 ms of a tap's own busy period.
+   */
+  pending?: boolean
 }
 
 export interface MixButtonEmits {

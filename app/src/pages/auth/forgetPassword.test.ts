@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { formDriver, mountPage, TEST_CLIENT_ID, type PageHarness } from '@/testing'
 import type { Replies } from '@/testing/fake-service'
-import { getCurrentPages } from '@/platform/navigation'
+import { getCurrentPages, PAGE_TRANSITION_MS } from '@/platform/navigation'
 import { useSessionStore } from '@/store/session'
 import { passwordDigest } from '@/composables/password-digest'
 
@@ -12,8 +12,14 @@ const replies: Replies = {
 }
 const PLACEHOLDER = { mobile: '输入手机号码', code: '输入验证码', password: '新密码，8-18位字母或数字' }
 
-async function open(extra: Replies = {}) {
-  const app = await mountPage('pages/auth/forgetPassword', { replies: { ...replies, ...extra } })
+const memberCentre: Replies = {
+  'index.update': { body: { version: '' } },
+  'member.isVip': { data: { isVip: 0 } },
+  'announce.init': { data: { announce: [] } },
+}
+
+async function open(extra: Replies = {}, stackTransition = false) {
+  const app = await mountPage('pages/auth/forgetPassword', { replies: { ...replies, ...extra }, stackTransition })
   const { input, button, tap, fill } = formDriver(app, PLACEHOLDER)
   return { app, input, button, tap, fill }
 }
@@ -86,18 +92,51 @@ describe('password recovery page', () => {
     expect([input('mobile').element.value, input('code').element.value, input('password').element.value]).toEqual([valid.mobile, valid.code, valid.password])
   })
 
-  it('sends the reset twice for two taps before the reply; the busy look stays its 10 s', async () => {
+  it('sends one reset at a time: a tap while it is out does nothing; the busy look stays its 10 s', async () => {
     const { app, fill, tap, button } = await open({ 'member.password_forget': { refuse: '系统繁忙', delayMs: 200 } })
     await fill(valid)
     await tap('提交')
     await tap('提交')
+    expect(app.requests('member.password_forget')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(200)
+    await app.flush()
+    expect(titles(app)).toEqual(['系统繁忙'])
+    await tap('提交')
     expect(app.requests('member.password_forget')).toHaveLength(2)
-    await vi.advanceTimersByTimeAsync(9999)
+    await vi.advanceTimersByTimeAsync(9799)
     await app.flush()
     expect(button('提交')!.classes()).toContain('is-busy')
     await vi.advanceTimersByTimeAsync(1)
     await app.flush()
     expect(button('提交')!.classes()).not.toContain('is-busy')
+  })
+
+  it('a double tap whose first tap signed in does not reach the member centre that came: its second tap finds no page', async () => {
+    const { app, fill, tap } = await open(memberCentre, true)
+    await vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS)
+    await fill(valid)
+    await tap('提交')
+    expect(app.stack()).toEqual(['pages/index/index'])
+    const vipStrip = () => app.top().querySelector<HTMLButtonElement>('button.vip')!
+    vipStrip().click()
+    await app.flush()
+    expect(app.stack()).toEqual(['pages/index/index'])
+    await vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS)
+    vipStrip().click()
+    await app.flush()
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/pay/pay'])
+  })
+
+  it.each([
+    { case: 'an empty token', reply: { data: { ...member, token: '' } } },
+    { case: 'nothing but the code', reply: { body: { code: 1 } } },
+  ])('a success reply with $case is a failure: "操作失败！", nobody signed in, the page stays', async ({ reply }) => {
+    const { app, fill, tap } = await open({ 'member.password_forget': reply })
+    await fill(valid)
+    await tap('提交')
+    expect(app.toasts()).toEqual([expect.objectContaining({ title: '操作失败！', icon: 'none' })])
+    expect(useSessionStore(app.pinia).hasLogin).toBe(false)
+    expect(app.stack()).toEqual(['pages/auth/forgetPassword'])
   })
 
   describe('SMS code', () => {

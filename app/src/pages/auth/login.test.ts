@@ -28,9 +28,8 @@ afterEach(() => vi.useRealTimers())
 
 describe('sign-in page', () => {
   it('draws its own bar below the status bar, with the logo and the two fields at their limits', async () => {
-    const { app, input, button } = await open()
+    const { app, input } = await open()
     expect(app.top().querySelector<HTMLElement>('.own-bar')!.style.paddingTop).toBe('30px')
-    expect(button('关闭').exists()).toBe(true)
     expect(app.top().querySelector('img')!.getAttribute('src')).toMatch(/(^|\/)static\/logo-fill\.png$/)
     expect(input('mobile').attributes()).toMatchObject({ maxlength: '11', inputmode: 'numeric', autocomplete: 'off' })
     expect(input('password').attributes()).toMatchObject({ type: 'password', maxlength: '16', autocomplete: 'off' })
@@ -164,13 +163,69 @@ describe('sign-in page', () => {
     expect(app.stack()).toEqual(stack)
   })
 
-  it('the close control goes back to the page below', async () => {
+  it('shows the close control only with a page below to go back to', async () => {
     const { app } = await open()
+    const close = () => app.top().querySelector<HTMLButtonElement>('button[aria-label="关闭"]')
+    expect(close()).toBeNull()
     await navigateTo('/pages/auth/login')
     await app.flush()
-    const close = app.top().querySelector<HTMLButtonElement>('button[aria-label="关闭"]')!
-    close.click()
+    close()!.click()
     await app.flush()
+    expect(app.stack()).toEqual(['pages/auth/login'])
+    expect(close()).toBeNull()
+  })
+
+  it('keeps the button busy while the call is out, past its 10 s: taps send nothing more; the reply frees it', async () => {
+    const { app, type, tapLogin, button } = await open({ 'member.login': { refuse: '手机号或密码错误', delayMs: 30000 } })
+    await type('13800000000', 'pellora123')
+    await tapLogin()
+    await vi.advanceTimersByTimeAsync(29999)
+    await tapLogin()
+    expect(button('登录').classes()).toContain('is-busy')
+    expect(app.requests('member.login')).toHaveLength(1)
+    expect(app.toasts()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    await app.flush()
+    expect(toastTitles(app)).toEqual(['手机号或密码错误'])
+    expect(button('登录').classes()).not.toContain('is-busy')
+    await tapLogin()
+    expect(app.requests('member.login')).toHaveLength(2)
+  })
+
+  it('a failure that comes after a later sign-in has succeeded shows nothing', async () => {
+    const { app, type, tapLogin, button } = await open({
+      'member.login': { transport: true, delayMs: 60000 },
+      'member.register': { data: { ...member, token: 'tok-new' }, msg: '注册成功' },
+      'index.update': { body: { version: '' } },
+      'member.isVip': { data: { isVip: 0 } },
+      'announce.init': { data: { announce: [] } },
+    })
+    await type('13800000000', 'pellora123')
+    await tapLogin()
+    await button('注册').trigger('click')
+    await app.flush()
+    const register = formDriver(app, { mobile: '请输入您的手机号码', code: '请输入手机验证码', password: '密码，6-16位字母、数字或符号' })
+    await register.tap('请认真阅读并同意')
+    await register.fill({ mobile: '13912345678', code: '1234', password: 'abc123' })
+    await register.tap('注册')
+    await vi.advanceTimersByTimeAsync(60000)
+    await app.flush()
+    expect(app.stack()).toEqual(['pages/index/index'])
+    expect(toastTitles(app)).toEqual(['注册成功'])
+    expect(useSessionStore(app.pinia).token).toBe('tok-new')
+  })
+
+  it.each([
+    { case: 'an empty token', reply: { data: { ...member, token: '' } } },
+    { case: 'no token', reply: { data: { nickname: '王经纪', username: '13800000000', userid: 7 } } },
+    { case: 'nothing but the code', reply: { body: { code: 1 } } },
+  ])('a success reply with $case is a failure: "操作失败！", nobody signed in', async ({ reply }) => {
+    const { app, type, tapLogin } = await open({ 'member.login': reply })
+    await type('13800000000', 'pellora123')
+    await tapLogin()
+    expect(app.toasts()).toEqual([expect.objectContaining({ title: '操作失败！', icon: 'none' })])
+    expect(useSessionStore(app.pinia).hasLogin).toBe(false)
+    expect(app.storage.dump().user).toBeUndefined()
     expect(app.stack()).toEqual(['pages/auth/login'])
   })
 })

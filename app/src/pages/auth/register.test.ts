@@ -140,13 +140,52 @@ describe('registration page', () => {
     expect(app.stack()).toEqual(['pages/auth/register'])
   })
 
-  it('runs every tap, busy or not: a second tap before the reply sends a second registration', async () => {
-    const { app, fill, tap } = await open({ 'member.register': { refuse: '系统繁忙', delayMs: 5000 } })
+  it('sends one registration at a time: taps while it is out do nothing, not even the checks; then every tap checks again', async () => {
+    const { app, fill, tap, after } = await open({ 'member.register': { refuse: '系统繁忙', delayMs: 5000 } })
     await tap('请认真阅读并同意')
     await fill(valid)
     await tap('注册')
+    await fill({ code: '12' })
+    await tap('注册')
+    expect(app.requests('member.register')).toHaveLength(1)
+    expect(app.toasts()).toEqual([])
+    await after(5000)
+    expect(titles(app)).toEqual(['系统繁忙'])
+    // the button still looks busy from the last tap, yet the checks run on every tap
+    await tap('注册')
+    await tap('注册')
+    expect(titles(app)).toEqual(['系统繁忙', '验证码错误', '验证码错误'])
+    await fill({ code: '1234' })
     await tap('注册')
     expect(app.requests('member.register')).toHaveLength(2)
+  })
+
+  it('takes no tap after a success: the page waits for the member centre without a second registration', async () => {
+    const { app, fill, tap, after } = await open({
+      'index.update': { body: { version: '' } },
+      'member.isVip': { data: { isVip: 0 } },
+      'announce.init': { data: { announce: [] } },
+    })
+    await tap('请认真阅读并同意')
+    await fill(valid)
+    await tap('注册')
+    await after(1000)
+    await tap('注册')
+    await after(500)
+    expect(app.requests('member.register')).toHaveLength(1)
+    expect(titles(app)).toEqual(['注册成功'])
+    expect(app.stack()).toEqual(['pages/index/index'])
+  })
+
+  it('a success reply without a token is a failure: "操作失败！", nobody signed in, the page stays', async () => {
+    const { app, fill, tap, after } = await open({ 'member.register': { data: { ...member, token: '' }, msg: '注册成功' } })
+    await tap('请认真阅读并同意')
+    await fill(valid)
+    await tap('注册')
+    await after(1500)
+    expect(app.toasts()).toEqual([expect.objectContaining({ title: '操作失败！', icon: 'none' })])
+    expect(useSessionStore(app.pinia).hasLogin).toBe(false)
+    expect(app.stack()).toEqual(['pages/auth/register'])
   })
 
   describe('SMS code', () => {
@@ -170,6 +209,17 @@ describe('registration page', () => {
       await tap('获取验证码')
       expect(titles(app)).toEqual(['手机号码错误'])
       expect(app.requests('sms.send')).toHaveLength(0)
+    })
+
+    it('two quick taps send one request', async () => {
+      const { app, fill, button } = await open({ 'sms.send': { data: {}, delayMs: 300 } })
+      await fill({ mobile: '13912345678' })
+      await button('获取验证码')!.trigger('click')
+      await button('获取验证码')!.trigger('click')
+      await vi.advanceTimersByTimeAsync(300)
+      await app.flush()
+      expect(app.requests('sms.send')).toHaveLength(1)
+      expect(app.text()).toContain('倒计时59s')
     })
 
     it('a refused request shows the message and starts no countdown', async () => {
@@ -197,13 +247,16 @@ describe('registration page', () => {
   })
 
   describe('agreement', () => {
-    it('the tick and its text toggle it; the tick turns orange', async () => {
-      const { app, tick, tap } = await open()
+    it('the tick and its text toggle it: an empty ring unticked, the filled circle with its tick when ticked', async () => {
+      const { tick, tap } = await open()
+      const marks = () => ({ ring: tick().find('.agreement__ring').exists(), tick: tick().find('.icon-xuanzhong').exists() })
+      expect(marks()).toEqual({ ring: true, tick: false })
       await tap('请认真阅读并同意')
       expect(tick().attributes('aria-checked')).toBe('true')
-      expect(app.wrapper.find('.icon-xuanzhong').classes()).toContain('is-on')
+      expect(marks()).toEqual({ ring: false, tick: true })
       await tap('请认真阅读并同意')
       expect(tick().attributes('aria-checked')).toBe('false')
+      expect(marks()).toEqual({ ring: true, tick: false })
     })
 
     it('the title shows the agreement text in a dialog with both buttons; confirm ticks it', async () => {

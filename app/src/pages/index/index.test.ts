@@ -162,11 +162,15 @@ describe('navigation guard', () => {
     expect(app.stack()).toEqual(['pages/auth/login'])
   })
 
-  it('signed out, the card is empty, the loads still run, and many taps raise one dialog', async () => {
+  it('signed out, the card is empty, the announcements load without a member call, and many taps raise one dialog', async () => {
     const app = await open({ session: undefined })
     expect(app.top().querySelector('.member__name')!.textContent).toBe('')
     expect(app.top().querySelector('.member__picture')).toBeNull()
-    expect(app.requests('announce.init')).toHaveLength(1)
+    await app.pullDown()
+    await app.show()
+    expect(app.requests('announce.init')).toHaveLength(3)
+    expect(app.requests('member.isVip')).toHaveLength(0)
+    expect(app.toasts()).toEqual([])
     await tap(app, '二手房列表')
     await tap(app, '设置')
     expect(app.modal()).not.toBeNull()
