@@ -163,6 +163,8 @@ describe('profile', () => {
     await page.getByRole('menuitem', { name: '从相册选择' }).tap()
     const fileChooser = await chooser
     expect(await fileChooser.element().getAttribute('accept')).toBe('image/*')
+    expect(await fileChooser.element().getAttribute('capture')).toBeNull()
+    expect(fileChooser.isMultiple()).toBe(false)
     await fileChooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: pictureFile(1200, 900) })
 
     const cut = await openPage(page, 'pages/public/cutImage/cut')
@@ -270,14 +272,17 @@ describe('change of password', () => {
 })
 
 describe('at 414 × 896', () => {
-  it('lays the profile and the crop page out for a large phone', async () => {
+  it('lays the profile and the crop page out for a large phone, the picture from the camera', async () => {
     const { page, record } = await signedInPhone({ width: 414, height: 896 })
     await openProfile(page, record.nickname)
     await page.screenshot({ path: `${SCREENS}/profile-414x896.png` })
     await onTop(page, 'pages/set/set').getByRole('button', { name: '更换头像' }).tap()
     const chooser = page.waitForEvent('filechooser')
-    await page.getByRole('menuitem', { name: '从相册选择' }).tap()
-    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: pictureFile(900, 1200) })
+    // "拍照" asks the phone for its camera
+    await page.getByRole('menuitem', { name: '拍照' }).tap()
+    const fileChooser = await chooser
+    expect(await fileChooser.element().getAttribute('capture')).toBe('environment')
+    await fileChooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: pictureFile(900, 1200) })
     await openPage(page, 'pages/public/cutImage/cut')
     await page.waitForTimeout(200)
     await page.screenshot({ path: `${SCREENS}/avatar-crop-414x896.png` })
