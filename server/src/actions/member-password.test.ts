@@ -41,7 +41,7 @@ describe('changePassword', () => {
     expect(await stillSignedIn(otherPhone)).toBe(true)
   })
 
-  it.each([
+  it.each<{ case: string; form: Record<string, string>; msg: string }>([
     { case: 'no current password', form: { password: md5Hex('new-secret-2') }, msg: '缺少当前密码' },
     { case: 'a new password that is not a digest', form: { oldPassword: md5Hex('secret-1'), password: 'new-secret-2' }, msg: '密码格式不正确' },
   ])('refuses $case: "$msg"', async ({ form, msg }) => {
