@@ -126,7 +126,9 @@ describe('announcements', () => {
     await expect.poll(() => card(secondTitle).locator('.card__unread').count()).toBe(0)
     expect(await card(firstTitle).locator('.card__unread').count()).toBe(1)
 
-    await page.reload()
+    // a fresh start in the tab (a reload would bring the same stack back)
+    await page.goto('about:blank')
+    await page.goto(baseUrl)
     await page.getByText(member.nickname).waitFor()
     await openFromMemberCentre(page, '消息', LIST)
     await card(secondTitle).waitFor()

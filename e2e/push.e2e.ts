@@ -118,7 +118,9 @@ describe('notices while the app is closed', () => {
     await expect.poll(() => stackRoutes(page), { timeout: 5000 }).toEqual(['pages/index/index', 'pages/house/detail'])
     expect(page.url()).toBe(baseUrl)
 
-    // tapped with the app open: the worker hands the notice to its window
+    // tapped with the app open: the worker hands the notice to its window (opened fresh: going to
+    // the same address again is a reload, which would bring the stack back)
+    await page.goto('about:blank')
     await page.goto(baseUrl)
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index'])
     await worker.evaluate(async () => {

@@ -1,0 +1,172 @@
+import { mkdirSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { launchChromium, newPhone, stackRoutes, topRoute } from './browser.ts'
+import { DEMO_MEMBER, signIn } from './service.ts'
+
+const baseUrl = inject('baseUrl')
+const SCREENS = 'test-results/screens'
+const UNAVAILABLE = '网络不可用，请稍后重试'
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchChromium()
+  mkdirSync(SCREENS, { recursive: true })
+})
+afterAll(async () => {
+  await browser.close()
+})
+
+const phones: BrowserContext[] = []
+async function phone(size: { width: number; height: number } = { width: 375, height: 667 }): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhone(browser, size)
+  phones.push(context)
+  return { context, page: await context.newPage() }
+}
+afterAll(async () => {
+  await Promise.all(phones.map((context) => context.close()))
+})
+
+/** A phone on which the demo member is signed in, on the member centre with everything loaded. */
+async function signedInPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  const reply = await signIn(baseUrl, DEMO_MEMBER.mobile, DEMO_MEMBER.password)
+  const { token, nickname, username, userid, avatar } = reply
+  const opened = await phone()
+  // once, not on every load: a reload must find what the app itself kept
+  await opened.page.goto(baseUrl)
+  await opened.page.evaluate((text) => window.localStorage.setItem('user', text), JSON.stringify({ token, nickname, username, userid, avatar }))
+  await opened.page.reload()
+  await expect.poll(() => stackRoutes(opened.page)).toEqual(['pages/index/index'])
+  await opened.page.waitForLoadState('networkidle')
+  return opened
+}
+
+function onTop(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]`)
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+}
+
+const toast = (page: Page) => page.getByRole('status')
+
+/** A cold start with nobody signed in: the gate's dialog, confirmed, leaves the sign-in page. */
+async function openSignIn(page: Page): Promise<Locator> {
+  await page.goto(baseUrl)
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap()
+  await expect.poll(() => stackRoutes(page)).toEqual(['pages/auth/login'])
+  await page.waitForLoadState('networkidle')
+  await settle(page)
+  return onTop(page, 'pages/auth/login')
+}
+
+describe('a page whose code cannot be fetched', () => {
+  it('signed in, offline: "二手房列表" says the network is unavailable and opens nothing; back online the same tap opens it', async () => {
+    const { context, page } = await signedInPhone()
+    const tile = onTop(page, 'pages/index/index').getByRole('button', { name: '二手房列表' })
+    await context.setOffline(true)
+    await tile.tap()
+    await expect.poll(() => toast(page).textContent()).toBe(UNAVAILABLE)
+    expect(await stackRoutes(page)).toEqual(['pages/index/index'])
+    // a second tap tries again rather than hanging on the first failure
+    await expect.poll(() => toast(page).count(), { timeout: 4000 }).toBe(0)
+    await tile.tap()
+    await expect.poll(() => toast(page).textContent()).toBe(UNAVAILABLE)
+    await context.setOffline(false)
+    await tile.tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/house/list')
+    await settle(page)
+    // the page came with its own styles, which had failed with its code: the filter bar is a row
+    const filters = onTop(page, 'pages/house/list').locator('.filter-bar')
+    expect(await filters.evaluate((el) => getComputedStyle(el).display)).toBe('flex')
+    // and the other pages open too: the stack is not wedged
+    await page.goBack()
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index'])
+    await settle(page)
+    await onTop(page, 'pages/index/index').getByRole('button', { name: '系统公告' }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/announce/list')
+  })
+
+  it('signed out, offline: "注册" on the sign-in page says so and stays; back online it opens registration', async () => {
+    const { context, page } = await phone({ width: 360, height: 640 })
+    const login = await openSignIn(page)
+    const register = login.getByRole('button', { name: '注册', exact: true })
+    await context.setOffline(true)
+    await register.tap()
+    await expect.poll(() => toast(page).textContent()).toBe(UNAVAILABLE)
+    expect(await stackRoutes(page)).toEqual(['pages/auth/login'])
+    // the toast fades in: the picture shows it at its end
+    await page.screenshot({ path: `${SCREENS}/hardening-offline-360x640.png`, animations: 'disabled' })
+    await context.setOffline(false)
+    await register.tap()
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/auth/login', 'pages/auth/register'])
+  })
+})
+
+describe('a reload', () => {
+  it('keeps the stack with its routes and queries, and the back button still closes the top page', async () => {
+    const { page } = await signedInPhone()
+    await onTop(page, 'pages/index/index').getByRole('button', { name: '租房列表' }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/house/list')
+    await settle(page)
+    await page.reload()
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/house/list'])
+    // the query came back too: the rental list asks the service for rentals
+    const asked = page.waitForRequest((request) => request.url().includes('a=lists') && (request.postData() ?? '').includes('pageType=2'))
+    await page.reload()
+    await asked
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/house/list'])
+    expect(await page.getByRole('alertdialog').count()).toBe(0)
+    await page.goBack()
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index'])
+    await page.reload()
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index'])
+  })
+
+  it('keeps the account forms open without what was typed; the sign-in gate leaves them alone', async () => {
+    const { page } = await phone()
+    const login = await openSignIn(page)
+    await login.getByRole('button', { name: '注册', exact: true }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/auth/register')
+    await settle(page)
+    await onTop(page, 'pages/auth/register').getByPlaceholder('请输入您的手机号码').fill('13912345678')
+    await page.reload()
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/auth/login', 'pages/auth/register'])
+    await page.waitForLoadState('networkidle')
+    expect(await onTop(page, 'pages/auth/register').getByPlaceholder('请输入您的手机号码').inputValue()).toBe('')
+    expect(await page.getByRole('alertdialog').count()).toBe(0)
+  })
+})
+
+describe('small things a new user meets', () => {
+  it.each([
+    { width: 360, height: 640 },
+    { width: 414, height: 896 },
+  ])('at $width x $height: sign-in alone has no close control; the agreement is an empty ring until ticked', async (size) => {
+    const { page } = await phone(size)
+    const login = await openSignIn(page)
+    expect(await login.getByRole('button', { name: '关闭' }).count()).toBe(0)
+    await page.screenshot({ path: `${SCREENS}/hardening-login-${size.width}x${size.height}.png` })
+    await login.getByRole('button', { name: '注册', exact: true }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/auth/register')
+    await settle(page)
+    const register = onTop(page, 'pages/auth/register')
+    const tick = register.getByRole('checkbox', { name: '请认真阅读并同意' })
+    expect(await tick.getAttribute('aria-checked')).toBe('false')
+    expect(await register.locator('.agreement__ring').isVisible()).toBe(true)
+    await page.screenshot({ path: `${SCREENS}/hardening-register-unticked-${size.width}x${size.height}.png` })
+    await tick.tap()
+    expect(await tick.getAttribute('aria-checked')).toBe('true')
+    expect(await register.locator('.icon-xuanzhong').isVisible()).toBe(true)
+    await page.screenshot({ path: `${SCREENS}/hardening-register-ticked-${size.width}x${size.height}.png` })
+  })
+
+  it('lets people zoom', async () => {
+    const { page } = await phone()
+    await page.goto(baseUrl)
+    const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? ''
+    expect(viewport).toContain('width=device-width')
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable/)
+  })
+})
