@@ -40,8 +40,9 @@ export const PAGE_TRANSITION_MS = 280
 
 /**
  * The stack is changing pages. A tap meant for the page that was there must not land on the one
- * that came, so the shell lets no tap reach a page until the change has settled. Changes without
- * an animation settle after the same time: a double tap that opened a page still ends there.
+ * that came, so the shell lets no tap reach a page until the change has settled. A change without
+ * an animation keeps taps off for the same time: the second tap of a double tap whose first one
+ * replaced the page does not reach the new page.
  */
 export const stackTransition = shallowReactive({ changing: false })
 let transitionMs = PAGE_TRANSITION_MS
