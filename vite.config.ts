@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { earlyRequests } from './build/early-requests.ts'
+import { inlineEntry } from './build/inline-entry.ts'
 import { precompress } from './build/precompress.ts'
 import { rpxToCalc } from './build/rpx.ts'
 import { resolveWebsiteUrl } from './build/website-url.ts'
@@ -10,7 +12,7 @@ const appRoot = fileURLToPath(new URL('./app', import.meta.url))
 export default defineConfig(({ mode }) => ({
   root: appRoot,
   base: './',
-  plugins: [vue(), precompress()],
+  plugins: [vue(), earlyRequests(fileURLToPath(new URL('./app/src/early-start.ts', import.meta.url))), inlineEntry(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   define: {
     // every component is written with <script setup>: the options API need not ship
@@ -25,6 +27,8 @@ export default defineConfig(({ mode }) => ({
     outDir: fileURLToPath(new URL(`./${process.env.APP_OUT_DIR ?? 'dist/app'}`, import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
+    // every browser the app runs in preloads modules itself
+    modulePreload: { polyfill: false },
   },
   server: {
     // the reference service answers the app's calls and the dev endpoints

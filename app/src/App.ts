@@ -5,22 +5,14 @@ import type { AppLifecycle } from '@/platform/app-lifecycle'
 import { getSystemInfoSync } from '@/platform/device'
 import { getCurrentPages, navigateTo, reLaunch } from '@/platform/navigation'
 import { push, type PushMessage } from '@/platform/push'
-import { getStorageSync } from '@/platform/storage'
-import type { MemberRecord } from '@/api/types'
 import { signedOutRoutes } from '@/pages'
 import { websiteUrl } from '@/settings'
-import { USER_STORAGE_KEY, useSessionStore } from '@/store/session'
+import { useSessionStore } from '@/store/session'
+import { storedMember } from '@/store/stored-member'
 import { LOGIN_URL, showSignInDialog } from '@/composables/sign-in-dialog'
 
 export interface AppRoot extends AppLifecycle {
   readonly globals: AppGlobals
-}
-
-function isUsableRecord(value: unknown): value is MemberRecord {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
-  if (JSON.stringify(value) === '{}') return false
-  const { token } = value as { token?: unknown }
-  return typeof token === 'string' && token !== ''
 }
 
 export function createAppRoot(pinia: Pinia): AppRoot {
@@ -43,8 +35,8 @@ export function createAppRoot(pinia: Pinia): AppRoot {
       globals.systemInfo = { ...getSystemInfoSync(), navigationBarHeight: 44, custom: { ...CUSTOM_BOX } }
       push().addListener('click', takePushMessage)
       push().addListener('receive', takePushMessage)
-      const stored = getStorageSync(USER_STORAGE_KEY)
-      if (isUsableRecord(stored)) session.login(stored)
+      const stored = storedMember()
+      if (stored) session.login(stored)
     },
     onShow() {
       // the account forms stay open, so that a member can leave the app to read the SMS code

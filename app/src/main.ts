@@ -6,20 +6,27 @@ import { registerGlobalWidgets } from '@/components/register'
 import { APP_GLOBALS } from '@/globals'
 import { entryRoute, pages, windowDefaults } from '@/pages'
 import { startApp } from '@/platform/app-lifecycle'
+import { dropEarlyReplies } from '@/platform/early-replies'
+import { afterFirstFrame } from '@/platform/first-frame'
 import { attachBrowserHistory, installRegistry } from '@/platform/navigation'
-import { createWebPush, setPushService } from '@/platform/push'
+import { deferredPush, setPushService } from '@/platform/push'
 import PlatformRoot from '@/platform/shell/PlatformRoot.vue'
 import { routeTo } from '@/routes'
 import { websiteUrl } from '@/settings'
 
 installRegistry(pages, windowDefaults)
-setPushService(
-  createWebPush({
-    streamUrl: (clientId) => `${websiteUrl}push/events?clientid=${encodeURIComponent(clientId)}`,
-    // shipped beside index.html (public/sw.js)
-    workerUrl: './sw.js',
-  }),
+// the notice stream is not needed to paint the first screen: it connects right after
+const webPush = deferredPush(() =>
+  import('@/platform/push-web').then(({ createWebPush }) =>
+    createWebPush({
+      streamUrl: (clientId) => `${websiteUrl}push/events?clientid=${encodeURIComponent(clientId)}`,
+      // shipped beside index.html (public/sw.js)
+      workerUrl: './sw.js',
+    }),
+  ),
 )
+setPushService(webPush.service)
+afterFirstFrame(() => void webPush.start())
 
 const pinia = createPinia()
 const root = createAppRoot(pinia)
@@ -30,4 +37,5 @@ app.provide(APP_GLOBALS, root.globals)
 app.mount('#app')
 attachBrowserHistory()
 
-void startApp(root, routeTo(entryRoute))
+// the replies of the start-up script's requests serve the first display only
+void startApp(root, routeTo(entryRoute)).then(dropEarlyReplies)

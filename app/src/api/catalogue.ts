@@ -1,4 +1,5 @@
 import { useSessionStore } from '@/store/session'
+import { firstCalls, UPDATE_HEADERS } from './first-calls'
 import { call, send, type CallResult, type ActionCall, type Form } from './request'
 import type { AnnounceEntry, AreaTree, Article, ContentPage, Flag, HelpEntry, Id, ListingDetail, ListingRow, MemberRecord, PayArea, PayChannels, UpdateOffer } from './types'
 
@@ -36,7 +37,7 @@ export const indexApi = {
   /** The offer of a newer app version. No envelope, no header of its own; silent on every failure. */
   async update(system: 'android' | 'ios'): Promise<UpdateOffer | null> {
     try {
-      const body = await send({ controller: 'index', action: 'update', method: 'GET', cacheBuster: false, query: [['system', system]] }, {})
+      const body = await send(firstCalls.updateOffer(system), UPDATE_HEADERS)
       return typeof body === 'object' && body !== null ? (body as UpdateOffer) : null
     } catch {
       return null
@@ -64,7 +65,7 @@ export const memberApi = {
   regProtocol: () => post<{ regprotocol: string }>('member', 'public_regprotocol', undefined, { transportToast: { text: '加载失败！' } }),
   privacy: () => post<{ privacy: string }>('member', 'public_privacy', undefined, { transportToast: { text: '加载失败！' } }),
   logout: () => post<Payload>('member', 'logout', { token: token() }, { cacheBuster: false }),
-  isVip: () => post<{ isVip?: Flag; vipTime?: string; vipName?: string }>('member', 'isVip', { token: token() }),
+  isVip: () => call<{ isVip?: Flag; vipTime?: string; vipName?: string }>(firstCalls.vipState(token())),
   pushArea: (type: PageType) =>
     post<{ status: Flag; area: Payload[] }>('member', 'pushArea', { token: token() }, { query: [['type', type]], cacheBuster: false, refusedToast: 'none' }),
   setPushArea: (type: PageType, status: boolean, values: readonly Id[]) =>
@@ -98,7 +99,7 @@ export const memberApi = {
 
 export const announceApi = {
   /** The home page's latest announcements. */
-  latest: () => post<{ announce: AnnounceEntry[] }>('announce', 'init'),
+  latest: () => call<{ announce: AnnounceEntry[] }>(firstCalls.latestAnnouncements()),
   /** The announcement list, page by page. */
   list: (page: number) => get<{ announce: AnnounceEntry[] }>('announce', 'init', { query: [['page', page]] }),
   view: (announceid: Id) => post<{ announce: Article }>('announce', 'view', undefined, { query: [['announceid', announceid]] }),

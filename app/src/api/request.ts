@@ -1,5 +1,6 @@
 import { appSettings, websiteUrl } from '@/settings'
-import { request as httpRequest, TransportError } from '@/platform/http'
+import { takeEarlyReply } from '@/platform/early-replies'
+import { request as httpRequest, TransportError, type HttpRequest } from '@/platform/http'
 import { showToast } from '@/platform/ui'
 
 /**
@@ -71,21 +72,31 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** Sends the request and hands back the raw JSON body, or throws TransportError. */
-export async function send(actionCall: ActionCall, headers: Record<string, string>): Promise<unknown> {
+/** The HTTP request of a call: its address, method, the headers given, the form and the time-out. */
+export function httpRequestOf(actionCall: ActionCall, headers: Record<string, string>): HttpRequest {
   const form = encodeForm(actionCall.form ?? {})
   const isGet = actionCall.method === 'GET'
-  const response = await httpRequest({
+  return {
     url: buildAddress(actionCall, isGet ? form : undefined),
     method: actionCall.method,
     headers,
     body: isGet ? undefined : form.toString(),
     timeoutMs: appSettings.networkTimeout.request,
-  })
+  }
+}
+
+/**
+ * Sends the request and hands back the raw JSON body, or throws TransportError. When the page's
+ * start-up script already sent this very call, its reply is taken instead (once).
+ */
+export async function send(actionCall: ActionCall, headers: Record<string, string>): Promise<unknown> {
+  const req = httpRequestOf(actionCall, headers)
+  const response = await (takeEarlyReply(req) ?? httpRequest(req))
   return response.data
 }
 
-const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' }
+/** The header of every call but the update check, which sends none of its own. */
+export const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' }
 
 /** A call with the standard handling: the toast of a failure is shown here, the page does the rest. */
 export async function call<T>(actionCall: ActionCall): Promise<CallResult<T>> {

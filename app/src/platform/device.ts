@@ -32,9 +32,13 @@ function measureStatusBar(): number {
   return height
 }
 
+/** The phone's platform, as the device record names it. */
+export function currentPlatform(): DevicePlatform {
+  return platformFromUserAgent(navigator.userAgent)
+}
+
 export function getSystemInfoSync(): DeviceInfo {
-  const userAgent = navigator.userAgent
-  const platform = platformFromUserAgent(userAgent)
+  const platform = currentPlatform()
   return {
     platform,
     statusBarHeight: measureStatusBar(),

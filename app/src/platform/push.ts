@@ -1,5 +1,3 @@
-import { getStorageSync, setStorageSync } from './storage'
-
 /**
  * Push notices. The web implementation identifies the browser by a client id kept in storage and
  * listens to the service's notice stream (Server-Sent Events; after a dropped connection the
@@ -39,151 +37,27 @@ export interface PushService {
   subscribeBackground?(applicationServerKey: string): Promise<BackgroundSubscription | null>
 }
 
-export interface WebPushOptions {
-  /** the notice stream of this device */
-  streamUrl(clientId: string): string
-  /** the service worker script, on the app's origin */
-  workerUrl: string
-}
-
-const CLIENT_ID_KEY = 'pushClientId'
 /** The service worker tells the app about a tapped notification with this message type. */
 export const WORKER_CLICK_MESSAGE = 'pellora-push-click'
 /** The service worker opens the app with the tapped notice in this part of the address. */
 export const CLICK_HASH_PREFIX = '#push='
 
-function randomClientId(): string {
-  const bytes = new Uint8Array(16)
-  crypto.getRandomValues(bytes)
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
-  const base64 = text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=')
-  return Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))
-}
-
-function sameBytes(buffer: ArrayBuffer | null, bytes: Uint8Array): boolean {
-  if (!buffer) return false
-  const own = new Uint8Array(buffer)
-  return own.length === bytes.length && own.every((byte, index) => byte === bytes[index])
-}
-
-function isMessage(value: unknown): value is PushMessage {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** The notice a tap on a notification opened the app with; the address keeps no trace of it. */
-function takeClickFromAddress(): PushMessage | null {
-  const { hash, pathname, search } = window.location
-  if (!hash.startsWith(CLICK_HASH_PREFIX)) return null
-  window.history.replaceState(window.history.state, '', `${pathname}${search}`)
-  try {
-    const message = JSON.parse(decodeURIComponent(hash.slice(CLICK_HASH_PREFIX.length))) as unknown
-    return isMessage(message) ? message : null
-  } catch {
-    return null
-  }
-}
-
-export function createWebPush(options: WebPushOptions): PushService {
-  const listeners: Record<PushEventName, PushHandler[]> = { click: [], receive: [] }
-  let source: EventSource | null = null
-  let pendingClick = takeClickFromAddress()
-  const worker = 'serviceWorker' in navigator ? navigator.serviceWorker : null
-
-  function clientId(): string {
-    const stored = getStorageSync(CLIENT_ID_KEY)
-    if (typeof stored === 'string' && /^[0-9a-f]{32}$/.test(stored)) return stored
-    const id = randomClientId()
-    setStorageSync(CLIENT_ID_KEY, id)
-    return id
-  }
-
-  function dispatch(event: PushEventName, message: PushMessage): void {
-    for (const handler of listeners[event]) handler(message)
-  }
-
-  async function showNotification(message: PushMessage, tag: string): Promise<void> {
-    const title = message.title ?? '新消息'
-    const details = { body: message.content ?? '', tag, data: message }
-    // phones allow notifications from the service worker only
-    const registration = await worker?.getRegistration()
-    if (registration) return registration.showNotification(title, details)
-    const notification = new Notification(title, details)
-    notification.onclick = () => {
-      window.focus()
-      notification.close()
-      dispatch('click', message)
-    }
-  }
-
-  function deliver(message: PushMessage, noticeId: string): void {
-    const canNotify = typeof Notification !== 'undefined' && Notification.permission === 'granted'
-    if (document.visibilityState === 'visible' || !canNotify) return dispatch('receive', message)
-    // one tag per notice: the same notice from the stream and from Web Push shows once
-    showNotification(message, `notice-${noticeId}`).catch(() => dispatch('receive', message))
-  }
-
-  function connect(): void {
-    if (source || typeof EventSource === 'undefined') return
-    source = new EventSource(options.streamUrl(clientId()))
-    source.onmessage = (event: MessageEvent<string>) => {
-      try {
-        const message = JSON.parse(event.data) as unknown
-        if (isMessage(message)) deliver(message, event.lastEventId)
-      } catch {
-        // a notice that is not JSON carries nothing to open
-      }
-    }
-    source.onerror = () => {
-      // no stream here (an older service): stop asking; a dropped stream is reopened by the browser
-      if (source?.readyState === EventSource.CLOSED) source = null
-    }
-  }
-
-  worker?.addEventListener('message', (event: MessageEvent<unknown>) => {
-    const data = event.data as { type?: unknown; message?: unknown } | null
-    if (data?.type === WORKER_CLICK_MESSAGE && isMessage(data.message)) dispatch('click', data.message)
-  })
-  worker?.startMessages()
-
-  async function subscribeBackground(applicationServerKey: string): Promise<BackgroundSubscription | null> {
-    if (!worker || typeof PushManager === 'undefined') return null
-    await worker.register(options.workerUrl)
-    const registration = await worker.ready
-    const key = base64UrlBytes(applicationServerKey)
-    let subscription = await registration.pushManager.getSubscription()
-    if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
-      // the service's keys changed: a subscription under the old key would be refused
-      await subscription.unsubscribe()
-      subscription = null
-    }
-    subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key })
-    const { endpoint, keys } = subscription.toJSON()
-    if (!endpoint || !keys?.p256dh || !keys.auth) return null
-    return { endpoint, p256dh: keys.p256dh, auth: keys.auth }
-  }
-
-  return {
-    getClientId: () => Promise.resolve(clientId()),
+/**
+ * A push service whose code comes later (it is not needed for the first screen): listeners wait
+ * for it and are handed over once it is there; asking for the client id brings it at once.
+ */
+export function deferredPush(load: () => Promise<PushService>): { service: PushService; start(): Promise<PushService> } {
+  let loading: Promise<PushService> | null = null
+  const start = (): Promise<PushService> => (loading ??= load())
+  const service: PushService = {
+    getClientId: () => start().then((loaded) => loaded.getClientId()),
     addListener(event, handler) {
-      listeners[event].push(handler)
-      connect()
-      if (event === 'click' && pendingClick) {
-        const message = pendingClick
-        pendingClick = null
-        // after the launch has opened the entry page, so that the notice's page opens above it
-        setTimeout(() => dispatch('click', message), 0)
-      }
+      void start().then((loaded) => loaded.addListener(event, handler))
     },
-    async requestPermission() {
-      if (typeof Notification === 'undefined') return 'unsupported'
-      const answer = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission
-      return answer === 'granted' ? 'granted' : 'denied'
-    },
-    subscribeBackground,
+    requestPermission: () => start().then((loaded) => loaded.requestPermission?.() ?? 'unsupported'),
+    subscribeBackground: (key) => start().then((loaded) => loaded.subscribeBackground?.(key) ?? null),
   }
+  return { service, start }
 }
 
 let service: PushService | null = null

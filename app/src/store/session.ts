@@ -4,8 +4,9 @@ import type { MemberRecord } from '@/api/types'
 import { isKnownRoute, navigateTo } from '@/platform/navigation'
 import type { PushMessage } from '@/platform/push'
 import { removeStorage, setStorage } from '@/platform/storage'
+import { USER_STORAGE_KEY } from './stored-member'
 
-export const USER_STORAGE_KEY = 'user'
+export { USER_STORAGE_KEY }
 export const DEFAULT_AVATAR = '../../static/logo-white.png'
 
 export type SessionUser = MemberRecord & Record<string, unknown>

@@ -1,4 +1,5 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { nextTick, reactive } from 'vue'
 import type { MemberRecord } from '@/api/types'
@@ -17,6 +18,7 @@ import {
   showTopPage,
   stack,
 } from '@/platform/navigation'
+import { paintFirstFrame } from '@/platform/first-frame'
 import { runHooks } from '@/platform/page'
 import { setPushService, type PushEventName, type PushHandler, type PushMessage } from '@/platform/push'
 import PlatformRoot from '@/platform/shell/PlatformRoot.vue'
@@ -153,6 +155,9 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
   })
   const opened = await reLaunch(`/${route}${queryText(options.query)}`)
   if (!opened) throw new Error(`no page at ${route}`)
+  // the shell's layers (dialogs, toasts) come after the first frame
+  paintFirstFrame()
+  await vi.dynamicImportSettled()
   await flush()
 
   const topEntry = () => stack.at(-1)!

@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createFakePlatform } from '@/testing'
+import { announceApi, memberApi } from '@/api/catalogue'
+import { firstShowRequests } from '@/api/first-calls'
+import { uiHistory } from './ui'
+import { dropEarlyReplies, sendEarly } from './early-replies'
+import { setHttpClient, type HttpResponse } from './http'
+
+const member = { token: 'a'.repeat(64), nickname: '小王', username: '13800000000', userid: 3, avatar: '' }
+const toasts = () => uiHistory.filter((r) => r.kind === 'toast').map((r) => r.title)
+
+afterEach(dropEarlyReplies)
+
+/** Sends the start-up script's requests through a client whose answers the test gives. */
+function startEarly(answer: (url: string) => Promise<HttpResponse>): void {
+  setHttpClient({ request: (req) => answer(req.url) })
+  for (const req of firstShowRequests(member.token, 'other')) sendEarly(req)
+}
+
+describe('replies of the requests sent early', () => {
+  it('stand in for the same call once; the next one goes out anew', async () => {
+    startEarly(() => Promise.resolve({ status: 200, data: { code: 1, announce: [{ aid: 1, title: '早', addtime: '' }] } }))
+    const platform = createFakePlatform({ session: member, replies: { 'announce.init': { data: { announce: [{ aid: 2, title: '晚', addtime: '' }] } } } })
+    const first = await announceApi.latest()
+    expect(first.ok && first.data.announce[0]?.title).toBe('早')
+    expect(platform.service.requests).toHaveLength(0)
+    const second = await announceApi.latest()
+    expect(second.ok && second.data.announce[0]?.title).toBe('晚')
+    expect(platform.service.requests.map((r) => r.key)).toEqual(['announce.init'])
+  })
+
+  it('are not taken by a call that differs (another token)', async () => {
+    startEarly(() => Promise.resolve({ status: 200, data: { code: 1, isVip: 1, vipTime: '早' } }))
+    const platform = createFakePlatform({ session: { ...member, token: 'b'.repeat(64) }, replies: { 'member.isVip': { data: { isVip: 1, vipTime: '晚' } } } })
+    const result = await memberApi.isVip()
+    expect(result.ok && result.data.vipTime).toBe('晚')
+    expect(platform.service.requests.map((r) => r.form)).toEqual([{ token: 'b'.repeat(64) }])
+  })
+
+  it('that failed end as any call without a reply: "操作失败！"', async () => {
+    // the start-up script has its own copy of the HTTP client, so its error is not this copy's class
+    startEarly(() => Promise.reject(new Error('network down')))
+    createFakePlatform({ session: member })
+    const result = await memberApi.isVip()
+    expect(result).toEqual({ ok: false, failure: 'transport' })
+    expect(toasts()).toEqual(['操作失败！'])
+  })
+
+  it('that were refused show the service\'s message, as any refusal', async () => {
+    startEarly(() => Promise.resolve({ status: 200, data: { code: 0, msg: '登录已失效，请重新登录' } }))
+    createFakePlatform({ session: member })
+    expect((await memberApi.isVip()).ok).toBe(false)
+    expect(toasts()).toEqual(['登录已失效，请重新登录'])
+  })
+
+  it('are gone once dropped: the call goes out', async () => {
+    startEarly(() => Promise.resolve({ status: 200, data: { code: 1, announce: [] } }))
+    dropEarlyReplies()
+    const platform = createFakePlatform({ replies: { 'announce.init': { data: { announce: [] } } } })
+    await announceApi.latest()
+    expect(platform.service.requests.map((r) => r.key)).toEqual(['announce.init'])
+  })
+})

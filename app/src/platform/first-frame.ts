@@ -1,0 +1,25 @@
+/** A page opened in the background paints no frame until it is shown; the task waits no longer than this. */
+const LATEST_MS = 2000
+
+const waiting = new Set<() => void>()
+
+/**
+ * Runs the task once the first frame after now has been painted: for work the first screen does
+ * not need (layers for dialogs and toasts, the push connection), so that it does not hold that
+ * screen back.
+ */
+export function afterFirstFrame(task: () => void): void {
+  const run = (): void => {
+    if (!waiting.delete(run)) return
+    task()
+  }
+  waiting.add(run)
+  // a timer set in the frame callback fires after that frame is painted
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+  setTimeout(run, LATEST_MS)
+}
+
+/** For tests, which paint no frames: runs every waiting task now. */
+export function paintFirstFrame(): void {
+  for (const run of [...waiting]) run()
+}
