@@ -1,44 +1,24 @@
-import { mkdirSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchChromium, newPhone, stackRoutes, topRoute } from './browser.ts'
+import { beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { newPhone, onTop, settle, stackRoutes, topRoute } from './browser.ts'
+import { phonesForFile, SCREENS } from './phone-session.ts'
 import { DEMO_MEMBER, latestSmsCode, mobileSequence, registerMember, signIn, SMS_RESEND_INTERVAL_MS, type MemberRecord } from './service.ts'
 
 const baseUrl = inject('baseUrl')
-const SCREENS = 'test-results/screens'
 const freshMobile = mobileSequence('177')
-let browser: Browser
+const phones = phonesForFile(baseUrl)
 
 /** A member made at the start, for the recovery test: its first SMS code must be a minute old by then. */
 let recoveryMember: { mobile: string; record: MemberRecord; registeredAt: number }
 
 beforeAll(async () => {
-  browser = await launchChromium()
-  mkdirSync(SCREENS, { recursive: true })
   const mobile = freshMobile()
   recoveryMember = { mobile, record: await registerMember(baseUrl, mobile, 'old-pass-1'), registeredAt: Date.now() }
 })
-afterAll(async () => {
-  await browser.close()
-})
 
-const phones: BrowserContext[] = []
+/** A new phone; it closes with the browser. */
 async function phone(size: { width: number; height: number } = { width: 375, height: 667 }): Promise<Page> {
-  const context = await newPhone(browser, size)
-  phones.push(context)
-  return context.newPage()
-}
-afterAll(async () => {
-  await Promise.all(phones.map((context) => context.close()))
-})
-
-/** The page of the stack that is on top; the ones under it stay mounted but hidden. */
-function onTop(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]`)
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  return (await newPhone(phones.browser, size)).newPage()
 }
 
 /** A cold start with nobody signed in: the gate's dialog, confirmed, leaves the sign-in page. */

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 
 /** The system's Chromium: CHROMIUM_PATH, else the one on PATH. It is never downloaded. */
 export function chromiumPath(): string {
@@ -79,4 +79,14 @@ export function stackRoutes(page: Page): Promise<string[]> {
 /** The route of the page on top. */
 export async function topRoute(page: Page): Promise<string> {
   return (await stackRoutes(page)).at(-1) ?? ''
+}
+
+/** The page of the stack with this route; the ones under the top stay mounted but hidden. */
+export function onTop(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]`)
+}
+
+/** Waits until no animation runs, e.g. a page's slide-in. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 }

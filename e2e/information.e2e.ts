@@ -1,11 +1,10 @@
-import { mkdirSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchChromium, newPhone, stackRoutes, topRoute } from './browser.ts'
+import { beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { onTop, stackRoutes, topRoute } from './browser.ts'
+import { phonesForFile, SCREENS } from './phone-session.ts'
 import { callAction, mobileSequence, registerMember, type MemberRecord } from './service.ts'
 
 const baseUrl = inject('baseUrl')
-const SCREENS = 'test-results/screens'
 const PHONE = { width: 360, height: 640 }
 // mobiles of this file only
 const freshMobile = mobileSequence('189')
@@ -23,12 +22,10 @@ const HOSTILE = {
   ].join(''),
 }
 
-let browser: Browser
+const phones = phonesForFile(baseUrl)
 let member: MemberRecord
 
 beforeAll(async () => {
-  browser = await launchChromium()
-  mkdirSync(SCREENS, { recursive: true })
   member = await registerMember(baseUrl, freshMobile(), 'info-e2e-1')
   // filed as the oldest announcement: the latest ones, which other tests look at, stay as they are
   const response = await fetch(`${baseUrl}dev/announce`, {
@@ -38,27 +35,10 @@ beforeAll(async () => {
   })
   expect(await response.json()).toMatchObject({ code: 1 })
 })
-afterAll(async () => {
-  await browser.close()
-})
 
 /** A phone on the member centre with the member's record stored, as a restart after sign-in finds it. */
-async function signedInPhone(size = PHONE): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser, size)
-  await context.addInitScript((text) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('user', text)
-      sessionStorage.setItem('seeded', '1')
-    }
-  }, JSON.stringify(member))
-  const page = await context.newPage()
-  await page.goto(baseUrl)
-  await page.getByText(member.nickname).waitFor()
-  return { context, page }
-}
-
-const onPage = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`)
-const barTitle = (page: Page, route: string) => onPage(page, route).locator('.nav-bar__text').textContent()
+const signedInPhone = (size = PHONE) => phones.onMemberCentre(member, size)
+const barTitle = (page: Page, route: string) => onTop(page, route).locator('.nav-bar__text').textContent()
 
 /** The titles of one page of a list, asked for by GET as the app asks. */
 async function titlesOf(controller: string, action: string, listField: string, page: number): Promise<string[]> {
@@ -68,7 +48,7 @@ async function titlesOf(controller: string, action: string, listField: string, p
 }
 
 async function scrollToBottom(page: Page, route: string): Promise<void> {
-  await onPage(page, route)
+  await onTop(page, route)
     .locator('.page-frame__scroller')
     .evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }))
 }
@@ -88,7 +68,7 @@ async function back(page: Page): Promise<void> {
 describe('announcements', () => {
   const LIST = 'pages/announce/list'
   const ANNOUNCEMENT = 'pages/announce/announce'
-  const cardTitles = (page: Page) => onPage(page, LIST).locator('.card__title').allTextContents()
+  const cardTitles = (page: Page) => onTop(page, LIST).locator('.card__title').allTextContents()
 
   it('the list pages by scrolling: page 2 follows page 1 after the bottom pause', async () => {
     const firstPage = await titlesOf('announce', 'init', 'announce', 1)
@@ -110,14 +90,14 @@ describe('announcements', () => {
     const [firstTitle, secondTitle] = await titlesOf('announce', 'init', 'announce', 1)
     const { context, page } = await signedInPhone()
     await openFromMemberCentre(page, '消息', LIST)
-    const card = (title: string | undefined) => onPage(page, LIST).locator('.card').filter({ hasText: String(title) })
+    const card = (title: string | undefined) => onTop(page, LIST).locator('.card').filter({ hasText: String(title) })
     await card(secondTitle).waitFor()
     expect(await card(secondTitle).locator('.card__unread').count()).toBe(1)
 
     await card(secondTitle).tap()
     await expect.poll(() => topRoute(page)).toBe(ANNOUNCEMENT)
     await expect.poll(() => barTitle(page, ANNOUNCEMENT)).toBe(secondTitle)
-    const article = onPage(page, ANNOUNCEMENT)
+    const article = onTop(page, ANNOUNCEMENT)
     expect(await article.locator('.announcement__title').textContent()).toBe(secondTitle)
     expect(await article.locator('.announcement__time').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     expect((await article.locator('.rich-text').textContent())?.length).toBeGreaterThan(0)
@@ -141,14 +121,14 @@ describe('announcements', () => {
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
     await openFromMemberCentre(page, '消息', LIST)
-    await onPage(page, LIST).locator('.card').first().waitFor()
+    await onTop(page, LIST).locator('.card').first().waitFor()
     await scrollToBottom(page, LIST)
-    const hostileCard = onPage(page, LIST).locator('.card').filter({ hasText: HOSTILE.title })
+    const hostileCard = onTop(page, LIST).locator('.card').filter({ hasText: HOSTILE.title })
     await hostileCard.waitFor()
     await hostileCard.tap()
     await expect.poll(() => barTitle(page, ANNOUNCEMENT)).toBe(HOSTILE.title)
 
-    const body = onPage(page, ANNOUNCEMENT).locator('.rich-text')
+    const body = onTop(page, ANNOUNCEMENT).locator('.rich-text')
     await expect.poll(() => body.textContent()).toContain('这是一条安全测试公告的正文。')
     const link = body.getByText('点此领取福利')
     expect(await link.isVisible()).toBe(true)
@@ -168,13 +148,13 @@ describe('help centre', () => {
     const titles = await titlesOf('index', 'helpList', 'infos', 1)
     const { context, page } = await signedInPhone()
     await openFromMemberCentre(page, /使用帮助/, 'pages/help/list')
-    const rows = onPage(page, 'pages/help/list').locator('.row')
+    const rows = onTop(page, 'pages/help/list').locator('.row')
     await expect.poll(() => rows.allTextContents().then((texts) => texts.map((text) => text.trim()))).toEqual(titles)
 
     await rows.nth(1).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/help/show')
     await expect.poll(() => barTitle(page, 'pages/help/show')).toBe(titles[1])
-    const article = onPage(page, 'pages/help/show')
+    const article = onTop(page, 'pages/help/show')
     expect(await article.locator('.help-article__title').textContent()).toBe(titles[1])
     expect((await article.locator('.rich-text').textContent())?.length).toBeGreaterThan(0)
     await context.close()
@@ -188,13 +168,13 @@ describe('About', () => {
     const { context, page } = await signedInPhone()
     await openFromMemberCentre(page, /关于Pellora/, ABOUT)
     expect(await barTitle(page, ABOUT)).toBe('关于')
-    expect(await onPage(page, ABOUT).getByText('1.0.6', { exact: true }).isVisible()).toBe(true)
+    expect(await onTop(page, ABOUT).getByText('1.0.6', { exact: true }).isVisible()).toBe(true)
 
     for (const { row, dialogTitle, text } of [
       { row: '用户服务协议', dialogTitle: '用户服务协议', text: '一、账号注册与使用' },
       { row: '隐私权声明', dialogTitle: '隐私政策', text: '一、我们收集的信息' },
     ]) {
-      await onPage(page, ABOUT).getByRole('button', { name: row }).tap()
+      await onTop(page, ABOUT).getByRole('button', { name: row }).tap()
       const dialog = page.getByRole('alertdialog')
       await dialog.waitFor()
       expect(await dialog.getByRole('heading').textContent()).toBe(dialogTitle)
@@ -220,7 +200,7 @@ describe('content pages', () => {
     const { context, page } = await signedInPhone()
     await openFromMemberCentre(page, row, route)
     await expect.poll(() => barTitle(page, route)).toBe(title)
-    await expect.poll(() => onPage(page, route).locator('.rich-text').textContent()).toContain(firstLine)
+    await expect.poll(() => onTop(page, route).locator('.rich-text').textContent()).toContain(firstLine)
     await context.close()
   })
 })
@@ -238,26 +218,26 @@ describe('screenshots', () => {
     const [latestTitle] = await titlesOf('announce', 'init', 'announce', 1)
 
     await openFromMemberCentre(page, '消息', 'pages/announce/list')
-    await onPage(page, 'pages/announce/list').locator('.card').first().waitFor()
+    await onTop(page, 'pages/announce/list').locator('.card').first().waitFor()
     await shoot('announce-list')
-    await onPage(page, 'pages/announce/list').locator('.card').filter({ hasText: String(latestTitle) }).tap()
+    await onTop(page, 'pages/announce/list').locator('.card').filter({ hasText: String(latestTitle) }).tap()
     await expect.poll(() => barTitle(page, 'pages/announce/announce')).toBe(latestTitle)
     await shoot('announcement')
     await back(page)
     await back(page)
 
     await openFromMemberCentre(page, /使用帮助/, 'pages/help/list')
-    await onPage(page, 'pages/help/list').locator('.row').first().waitFor()
+    await onTop(page, 'pages/help/list').locator('.row').first().waitFor()
     await shoot('help-list')
-    await onPage(page, 'pages/help/list').locator('.row').first().tap()
-    await expect.poll(() => onPage(page, 'pages/help/show').locator('.rich-text').textContent()).not.toBe('')
+    await onTop(page, 'pages/help/list').locator('.row').first().tap()
+    await expect.poll(() => onTop(page, 'pages/help/show').locator('.rich-text').textContent()).not.toBe('')
     await shoot('help-article')
     await back(page)
     await back(page)
 
     await openFromMemberCentre(page, /关于Pellora/, 'pages/public/about')
     await shoot('about')
-    await onPage(page, 'pages/public/about').getByRole('button', { name: '用户服务协议' }).tap()
+    await onTop(page, 'pages/public/about').getByRole('button', { name: '用户服务协议' }).tap()
     await page.getByRole('alertdialog').waitFor()
     await shoot('about-agreement')
     await page.getByRole('button', { name: '已阅' }).tap()
@@ -268,7 +248,7 @@ describe('screenshots', () => {
       [/招商加盟/, 'pages/public/join', 'join'],
     ] as const) {
       await openFromMemberCentre(page, row, route)
-      await expect.poll(() => onPage(page, route).locator('.rich-text').textContent()).not.toBe('')
+      await expect.poll(() => onTop(page, route).locator('.rich-text').textContent()).not.toBe('')
       await shoot(name)
       await back(page)
     }

@@ -1,28 +1,17 @@
-import { mkdirSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchChromium, newPhone, stackRoutes, topRoute } from './browser.ts'
-import { callAction, mobileSequence, registerMember, type MemberRecord } from './service.ts'
+import { describe, expect, inject, it } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { stackRoutes, topRoute } from './browser.ts'
+import { phonesForFile, SCREENS } from './phone-session.ts'
+import { callAction, memberSequence } from './service.ts'
 
 const baseUrl = inject('baseUrl')
-const SCREENS = 'test-results/screens'
 const SALE = '[data-route="pages/house/detail"]'
 const RENTAL = '[data-route="pages/house/zufang"]'
 const LIST = '[data-route="pages/house/list"]'
-
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchChromium()
-  mkdirSync(SCREENS, { recursive: true })
-})
-afterAll(async () => {
-  await browser.close()
-})
+const phones = phonesForFile(baseUrl)
 
 // mobiles of this file only, so that no other browser test meets these members
-const freshMobile = mobileSequence('148')
-const newMember = (): Promise<MemberRecord> => registerMember(baseUrl, freshMobile(), 'pellora-e2e')
+const newMember = memberSequence(baseUrl, '148')
 
 interface Row {
   id: number
@@ -59,22 +48,12 @@ function openingHash(pageUrl: string): string {
   return `#push=${encodeURIComponent(JSON.stringify({ payload: { url: pageUrl } }))}`
 }
 
-/** A phone with the member's record stored, as a restart after sign-in finds it. */
-async function signedInPhone(
-  record: MemberRecord,
-  options: { width?: number; height?: number; hash?: string; withoutShareSheet?: boolean } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser, { width: options.width ?? 375, height: options.height ?? 667 })
-  await context.addInitScript((text) => localStorage.setItem('user', text), JSON.stringify(record))
-  if (options.withoutShareSheet) {
-    await context.addInitScript(() => {
-      delete (Navigator.prototype as Partial<Navigator>).share
-      delete (Navigator.prototype as Partial<Navigator>).canShare
-    })
-  }
-  const page = await context.newPage()
-  await page.goto(`${baseUrl}${options.hash ?? ''}`)
-  return { context, page }
+/** A browser without a share sheet. */
+async function withoutShareSheet(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    delete (Navigator.prototype as Partial<Navigator>).share
+    delete (Navigator.prototype as Partial<Navigator>).canShare
+  })
 }
 
 async function openSaleList(page: Page): Promise<Locator> {
@@ -124,7 +103,7 @@ const toastText = (page: Page) => page.locator('.toast__text').textContent()
 describe('sale listing', () => {
   it('opened from the list, favourited, and found in "我的二手房" after a pull-down', async () => {
     const member = await newMember()
-    const { context, page } = await signedInPhone(member)
+    const { context, page } = await phones.withMember(member)
     const list = await openSaleList(page)
     const { detail, title } = await openRow(page, list, 0)
     expect(await detail.locator('.facts__caption').allTextContents()).toEqual(['售价', '户型', '面积'])
@@ -160,7 +139,7 @@ describe('rental without a number', () => {
   it('the call button lands on the listing\'s source page', async () => {
     const member = await newMember()
     const { id, info } = await rentalWithoutNumber(member.token)
-    const { context, page } = await signedInPhone(member, { hash: openingHash(`/pages/house/zufang?id=${id}&random=0.5`) })
+    const { context, page } = await phones.withMember(member, { hash: openingHash(`/pages/house/zufang?id=${id}&random=0.5`) })
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/house/zufang'])
     const detail = page.locator(RENTAL)
     await expect.poll(() => detail.locator('.intro__title').textContent()).toBe(info.title)
@@ -181,7 +160,7 @@ describe('rental without a number', () => {
 describe('history panel', () => {
   it('shows the listings just viewed, newest first, and opens one', async () => {
     const member = await newMember()
-    const { context, page } = await signedInPhone(member)
+    const { context, page } = await phones.withMember(member)
     const list = await openSaleList(page)
     const titles: string[] = []
     for (const index of [0, 1, 2]) {
@@ -215,7 +194,7 @@ describe('share', () => {
   it('hands the listing to the system share sheet where there is one', async () => {
     const member = await newMember()
     const [listing] = await listPage(member.token, 1, 1)
-    const { context, page } = await signedInPhone(member, { hash: openingHash(`/pages/house/detail?id=${listing!.id}&random=0.5`) })
+    const { context, page } = await phones.withMember(member, { hash: openingHash(`/pages/house/detail?id=${listing!.id}&random=0.5`) })
     await page.evaluate(() => {
       const shared: ShareData[] = []
       Object.defineProperty(window, '__shared', { value: shared })
@@ -237,7 +216,7 @@ describe('share', () => {
   it('copies the text and a link that opens the listing, when the browser has no share sheet', async () => {
     const member = await newMember()
     const [listing] = await listPage(member.token, 1, 1)
-    const { context, page } = await signedInPhone(member, { hash: openingHash(`/pages/house/detail?id=${listing!.id}&random=0.5`), withoutShareSheet: true })
+    const { context, page } = await phones.withMember(member, { hash: openingHash(`/pages/house/detail?id=${listing!.id}&random=0.5`), prepare: withoutShareSheet })
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl).origin })
     const detail = page.locator(SALE)
     await expect.poll(() => detail.locator('.intro__title').textContent()).toBe(listing!.title)
@@ -276,7 +255,7 @@ describe('screens', () => {
       await callAction(baseUrl, 'index', 'view', { token: member.token }, { type: '2', id: String(row.id), userid: String(member.userid) })
     }
 
-    const { context, page } = await signedInPhone(member, { width, height, hash: openingHash(`/pages/house/detail?id=${sale!.id}&random=0.5`) })
+    const { context, page } = await phones.withMember(member, { width, height, hash: openingHash(`/pages/house/detail?id=${sale!.id}&random=0.5`) })
     const saleDetail = page.locator(SALE)
     await expect.poll(() => saleDetail.locator('.intro__title').textContent()).toBe(sale!.title)
     await picturesShown(saleDetail)
@@ -302,7 +281,7 @@ describe('screens', () => {
     expect(await saleDetail.locator('.listing-detail').evaluate((el) => el.scrollWidth)).toBeLessThanOrEqual(width)
     await context.close()
 
-    const rental = await signedInPhone(member, { width, height, hash: openingHash(`/pages/house/zufang?id=${rentalId}&random=0.5`) })
+    const rental = await phones.withMember(member, { width, height, hash: openingHash(`/pages/house/zufang?id=${rentalId}&random=0.5`) })
     const rentalDetail = rental.page.locator(RENTAL)
     await rentalDetail.locator('.intro__title').waitFor()
     await picturesShown(rentalDetail)

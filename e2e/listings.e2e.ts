@@ -1,11 +1,10 @@
-import { mkdirSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchChromium, newPhone, stackRoutes, topRoute } from './browser.ts'
-import { callAction, mobileSequence, registerMember, type MemberRecord } from './service.ts'
+import { beforeAll, describe, expect, inject, it } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { stackRoutes, topRoute } from './browser.ts'
+import { phonesForFile, SCREENS } from './phone-session.ts'
+import { callAction, memberSequence } from './service.ts'
 
 const baseUrl = inject('baseUrl')
-const SCREENS = 'test-results/screens'
 const LIST = '[data-route="pages/house/list"]'
 const FAVORITES = '[data-route="pages/house/favorite"]'
 const OUT_WEB = '[data-route="pages/house/outWeb"]'
@@ -16,20 +15,11 @@ const DISTRICT_ID = '301'
 /** rows per page of the service */
 const PAGE_SIZE = 10
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchChromium()
-  mkdirSync(SCREENS, { recursive: true })
-  await ensureTwoRoomListings(PAGE_SIZE * 2 + 5)
-})
-afterAll(async () => {
-  await browser.close()
-})
+const phones = phonesForFile(baseUrl)
+beforeAll(() => ensureTwoRoomListings(PAGE_SIZE * 2 + 5))
 
 // mobiles of this file only, so that other browser tests on the same database never meet them
-const freshMobile = mobileSequence('147')
-const newMember = (): Promise<MemberRecord> => registerMember(baseUrl, freshMobile(), 'pellora-e2e')
+const newMember = memberSequence(baseUrl, '147')
 
 interface Row {
   id: number
@@ -60,19 +50,6 @@ async function ensureTwoRoomListings(count: number): Promise<void> {
     const reply = (await response.json()) as { code?: unknown; msg?: unknown }
     if (reply.code !== 1) throw new Error(`publishing refused: ${String(reply.msg)}`)
   }
-}
-
-/** A phone with the member's record stored, as a restart after sign-in finds it; opens `hash` if given. */
-async function signedInPhone(
-  record: MemberRecord,
-  size: { width: number; height: number } = { width: 375, height: 667 },
-  hash = '',
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser, size)
-  await context.addInitScript((text) => localStorage.setItem('user', text), JSON.stringify(record))
-  const page = await context.newPage()
-  await page.goto(`${baseUrl}${hash}`)
-  return { context, page }
 }
 
 /** The `lists` forms the app sends, in order. */
@@ -128,7 +105,7 @@ async function pullDown(context: BrowserContext, page: Page, at: Locator, distan
 describe('listing browser', () => {
   it('from the member centre: a district and "两室" narrow the list, and scrolling pages on to page 3', async () => {
     const member = await newMember()
-    const { context, page } = await signedInPhone(member)
+    const { context, page } = await phones.withMember(member)
     const sent = recordLists(page)
     const list = await openSaleList(page)
     expect(await list.locator('.own-bar__title').textContent()).toBe('二手房列表')
@@ -167,7 +144,7 @@ describe('listing browser', () => {
     [414, 896],
   ])('looks right at %i×%i with the area layer open (screenshots)', async (width, height) => {
     const member = await newMember()
-    const { context, page } = await signedInPhone(member, { width, height })
+    const { context, page } = await phones.withMember(member, { width, height })
     const list = await openSaleList(page)
     await expect
       .poll(() => list.locator('.listing-row img').first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))
@@ -199,7 +176,7 @@ describe('favourites', () => {
     const detail = await callAction(baseUrl, 'index', 'view', { token: member.token }, { type: '1', id: String(listing!.id), userid: String(member.userid) })
     const catid = String((detail.info as { catid: number }).catid)
 
-    const { context, page } = await signedInPhone(member)
+    const { context, page } = await phones.withMember(member)
     await page.getByRole('button', { name: /我的二手房/ }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/house/favorite')
     const favorites = page.locator(FAVORITES)
@@ -238,7 +215,7 @@ describe('external web page', () => {
     const member = await newMember()
     const [rental] = await listPage(member.token, { pageType: '2' })
     const address = `${baseUrl}source/zufang/${rental!.id}?from=mobile&ref=app`
-    const { context, page } = await signedInPhone(member, { width: 375, height: 667 }, outWebHash(address))
+    const { context, page } = await phones.withMember(member, { hash: outWebHash(address) })
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/house/outWeb'])
     const outWeb = page.locator(OUT_WEB)
     expect(await outWeb.locator('iframe').getAttribute('src')).toBe(address)
@@ -274,7 +251,7 @@ describe('external web page', () => {
 
   it('refuses an address that is not http(s)', async () => {
     const member = await newMember()
-    const { context, page } = await signedInPhone(member, { width: 375, height: 667 }, outWebHash('javascript:alert(1)'))
+    const { context, page } = await phones.withMember(member, { hash: outWebHash('javascript:alert(1)') })
     await expect.poll(() => topRoute(page)).toBe('pages/house/outWeb')
     await page.locator(OUT_WEB).getByText('无法打开该页面').waitFor()
     expect(await page.locator(`${OUT_WEB} iframe`).count()).toBe(0)

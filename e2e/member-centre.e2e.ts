@@ -1,46 +1,17 @@
-import { mkdirSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchChromium, newPhone, stackRoutes, topRoute } from './browser.ts'
-import { callAction, mobileSequence, registerMember as registerNewMember, type MemberRecord } from './service.ts'
+import { describe, expect, inject, it } from 'vitest'
+import { newPhone, stackRoutes, topRoute } from './browser.ts'
+import { phonesForFile, SCREENS, storeMember } from './phone-session.ts'
+import { callAction, memberSequence } from './service.ts'
 
 const baseUrl = inject('baseUrl')
-const SCREENS = 'test-results/screens'
-let browser: Browser
+const phones = phonesForFile(baseUrl)
 
-beforeAll(async () => {
-  browser = await launchChromium()
-  mkdirSync(SCREENS, { recursive: true })
-})
-afterAll(async () => {
-  await browser.close()
-})
-
-// mobiles of this file only, so that other browser tests on the same database never meet them
-const freshMobile = mobileSequence('136')
-
-/** A new member without VIP, registered through the service with the code from the dev SMS outbox. */
-const registerMember = (): Promise<MemberRecord> => registerNewMember(baseUrl, freshMobile(), 'pellora-e2e')
+/** A new member without VIP, on a mobile of this file only: other browser tests on the same database never meet it. */
+const registerMember = memberSequence(baseUrl, '136')
 
 async function latestAnnouncementTitles(): Promise<string[]> {
   const reply = await callAction(baseUrl, 'announce', 'init')
   return (reply.announce as { title: string }[]).map((entry) => entry.title)
-}
-
-/** A phone with the member's record stored, as a restart after sign-in finds it. */
-async function signedInPhone(record: MemberRecord, size: { width: number; height: number } = { width: 375, height: 667 }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser, size)
-  await context.addInitScript((text) => {
-    if (!sessionStorage.getItem('seeded')) {
-      // only the first start is seeded: a reload must find what the app itself left
-      localStorage.setItem('user', text)
-      sessionStorage.setItem('seeded', '1')
-    }
-  }, JSON.stringify(record))
-  const page = await context.newPage()
-  await page.goto(baseUrl)
-  await page.getByText(String(record.nickname)).waitFor()
-  return { context, page }
 }
 
 describe('member centre of a signed-in member', () => {
@@ -48,7 +19,7 @@ describe('member centre of a signed-in member', () => {
     const record = await registerMember()
     const titles = await latestAnnouncementTitles()
     expect(titles.length).toBeGreaterThan(0)
-    const { context, page } = await signedInPhone(record)
+    const { context, page } = await phones.onMemberCentre(record)
     const body = page.locator(`[data-route="pages/index/index"]`)
     await expect.poll(() => body.textContent()).toContain(String(record.username))
     await expect.poll(() => page.locator('.vip__time').textContent()).toBe('立即开通VIP')
@@ -65,8 +36,8 @@ describe('member centre of a signed-in member', () => {
 
   it('asks the service for an update on android and, offered the installed version, shows nothing', async () => {
     const record = await registerMember()
-    const context = await newPhone(browser)
-    await context.addInitScript((text) => localStorage.setItem('user', text), JSON.stringify(record))
+    const context = await newPhone(phones.browser)
+    await storeMember(context, record)
     const page = await context.newPage()
     const asked = page.waitForResponse((response) => response.url().includes('c=index&a=update'))
     await page.goto(baseUrl)
@@ -80,7 +51,7 @@ describe('member centre of a signed-in member', () => {
 
   it('signs out: the toast, then the dialog; confirming lands on sign-in with the record gone', async () => {
     const record = await registerMember()
-    const { context, page } = await signedInPhone(record)
+    const { context, page } = await phones.onMemberCentre(record)
     await page.getByRole('button', { name: '退出登录' }).tap()
     const toast = page.getByRole('status').filter({ hasText: '退出成功！' })
     await toast.waitFor()
@@ -100,7 +71,7 @@ describe('member centre of a signed-in member', () => {
 
   it('a reload while signed in stays signed in, without the dialog', async () => {
     const record = await registerMember()
-    const { context, page } = await signedInPhone(record)
+    const { context, page } = await phones.onMemberCentre(record)
     await page.reload()
     await page.getByText(String(record.nickname)).waitFor()
     await page.waitForTimeout(500)
@@ -111,7 +82,7 @@ describe('member centre of a signed-in member', () => {
 
   it('a link row opens its page and the browser back button closes it again', async () => {
     const record = await registerMember()
-    const { context, page } = await signedInPhone(record)
+    const { context, page } = await phones.onMemberCentre(record)
     await page.getByRole('button', { name: /使用帮助/ }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/help/list')
     await page.goBack()
@@ -126,7 +97,7 @@ describe('member centre of a signed-in member', () => {
     [414, 896],
   ])('looks right at %i×%i (screenshots)', async (width, height) => {
     const record = await registerMember()
-    const { context, page } = await signedInPhone(record, { width, height })
+    const { context, page } = await phones.onMemberCentre(record, { width, height })
     await expect.poll(() => page.locator('.notice').count()).toBeGreaterThan(0)
     await expect.poll(() => page.locator('.vip__time').textContent()).not.toBe('')
     // every picture has loaded

@@ -1,56 +1,23 @@
-import { mkdirSync } from 'node:fs'
 import { PNG } from 'pngjs'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { readPictureHeader } from '../server/src/pictures/picture-header.ts'
-import { launchChromium, newPhone, stackRoutes, topRoute } from './browser.ts'
+import { onTop, settle, stackRoutes, topRoute } from './browser.ts'
+import { phonesForFile, SCREENS } from './phone-session.ts'
 import { callAction, mobileSequence, registerMember, signIn, type MemberRecord } from './service.ts'
 
 const baseUrl = inject('baseUrl')
-const SCREENS = 'test-results/screens'
 // mobiles of this file only, so that other browser tests on the same database never meet them
 const freshMobile = mobileSequence('181')
 const PASSWORD = 'profile-e2e-1'
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchChromium()
-  mkdirSync(SCREENS, { recursive: true })
-})
-afterAll(async () => {
-  await browser.close()
-})
-
-const contexts: BrowserContext[] = []
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()))
-})
+const phones = phonesForFile(baseUrl)
 
 /** A fresh member, signed in on a phone as a restart after sign-in finds it: the member centre is up. */
 async function signedInPhone(size = { width: 360, height: 640 }): Promise<{ page: Page; record: MemberRecord; mobile: string }> {
   const mobile = freshMobile()
   const record = await registerMember(baseUrl, mobile, PASSWORD)
-  const context = await newPhone(browser, size)
-  contexts.push(context)
-  await context.addInitScript((text) => {
-    if (!sessionStorage.getItem('seeded')) {
-      // only the first start is seeded: a reload must find what the app itself left
-      localStorage.setItem('user', text)
-      sessionStorage.setItem('seeded', '1')
-    }
-  }, JSON.stringify(record))
-  const page = await context.newPage()
-  await page.goto(baseUrl)
-  await onTop(page, 'pages/index/index').getByText(record.nickname).waitFor()
+  const { page } = await phones.onMemberCentre(record, size)
   return { page, record, mobile }
-}
-
-function onTop(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]`)
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 }
 
 async function openPage(page: Page, route: string): Promise<Locator> {

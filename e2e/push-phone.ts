@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import md5 from 'blueimp-md5'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { newPhone, type PhoneOptions } from './browser.ts'
-import { callAction, registerMember, type MemberRecord } from './service.ts'
+import { callAction, memberRecord, registerMember, type MemberRecord } from './service.ts'
 
 export interface SignedInPhone {
   context: BrowserContext
@@ -28,8 +28,7 @@ export async function signedInPhone(browser: Browser, baseUrl: string, mobile: s
   const clientid = randomBytes(16).toString('hex')
   const reply = await callAction(baseUrl, 'member', 'login', { mobile, password: md5(password), clientid, systemInfo: '{}' })
   if (reply.code !== 1) throw new Error(`sign-in of ${mobile} refused: ${String(reply.msg)}`)
-  const { token, nickname, username, userid, avatar } = reply as unknown as MemberRecord
-  const member = { token, nickname, username, userid, avatar }
+  const member = memberRecord(reply)
   const context = await newPhone(browser, options)
   await context.grantPermissions(options.permissions ?? [], { origin: new URL(baseUrl).origin })
   await context.addInitScript(

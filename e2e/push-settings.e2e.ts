@@ -1,12 +1,11 @@
-import { mkdirSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium, stackRoutes, topRoute } from './browser.ts'
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { stackRoutes, topRoute } from './browser.ts'
+import { phonesForFile, SCREENS } from './phone-session.ts'
 import { signedInPhone, type SignedInPhoneOptions } from './push-phone.ts'
 import { callAction, mobileSequence, type MemberRecord } from './service.ts'
 
 const baseUrl = inject('baseUrl')
-const SCREENS = 'test-results/screens'
 const PUSH_PAGE = '[data-route="pages/set/push"]'
 /**
  * The seeded city 广州 (push area 2) and its district 天河: no other browser test publishes there,
@@ -20,18 +19,10 @@ const QUIET_AREAS = ['4', '5']
 // mobiles of this file only: its notices must reach no other test's phone
 const freshMobile = mobileSequence('168')
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchChromium()
-  mkdirSync(SCREENS, { recursive: true })
-})
-afterAll(async () => {
-  await browser.close()
-})
+const phones = phonesForFile(baseUrl)
 
 /** A new member of this file signed in on a phone. */
-const phone = (options: SignedInPhoneOptions = {}) => signedInPhone(browser, baseUrl, freshMobile(), options)
+const phone = (options: SignedInPhoneOptions = {}) => signedInPhone(phones.browser, baseUrl, freshMobile(), options)
 
 const pushArea = (member: MemberRecord, type = '1') => callAction(baseUrl, 'member', 'pushArea', { token: member.token }, { type })
 const chosenAreas = async (member: MemberRecord) =>

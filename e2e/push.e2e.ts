@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page, Worker } from 'playwright-core'
-import { launchChromium, newPhone, stackRoutes, topRoute } from './browser.ts'
+import { describe, expect, inject, it } from 'vitest'
+import type { BrowserContext, Page, Worker } from 'playwright-core'
+import { newPhone, stackRoutes, topRoute } from './browser.ts'
+import { phonesForFile } from './phone-session.ts'
 import { signedInPhone } from './push-phone.ts'
 import { callAction, mobileSequence, registerMember } from './service.ts'
 
@@ -11,14 +12,7 @@ const PASSWORD = 'push-e2e-1'
 /** a district of the seeded city 深圳 (area 1) */
 const NANSHAN = '101'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser.close()
-})
+const phones = phonesForFile(baseUrl)
 
 describe('push notices', () => {
   it('a notice of a new listing in a chosen area opens its detail page on the signed-in phone', async () => {
@@ -27,7 +21,7 @@ describe('push notices', () => {
     expect(await callAction(baseUrl, 'member', 'setPushArea', { status: '1', 'values[]': ['1'], token: member.token }, { type: '1' })).toMatchObject({ code: 1 })
 
     // signing in on the phone tells the service this browser's push client id
-    const context = await newPhone(browser)
+    const context = await newPhone(phones.browser)
     const page = await context.newPage()
     await page.goto(baseUrl)
     await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap()
@@ -89,7 +83,7 @@ async function pushToWorker(context: BrowserContext, page: Page, data: unknown):
 
 describe('notices while the app is closed', () => {
   it('the service worker shows a pushed notice unless the app is in front; a tap opens its page, in a new window or the open one', async () => {
-    const { context, page, member } = await signedInPhone(browser, baseUrl, freshMobile(), { permissions: ['notifications'] })
+    const { context, page, member } = await signedInPhone(phones.browser, baseUrl, freshMobile(), { permissions: ['notifications'] })
     const workerStarted = context.waitForEvent('serviceworker')
     // turning notices on with notifications allowed installs the app's worker
     await page.getByRole('button', { name: '二手房设置' }).tap()

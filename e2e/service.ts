@@ -76,6 +76,18 @@ export function mobileSequence(prefix: string): () => string {
   return () => `${prefix}${String(next++ % 100_000_000).padStart(8, '0')}`
 }
 
+/** New members of one test file, registered through the service on mobiles of its own prefix. */
+export function memberSequence(baseUrl: string, prefix: string, password = 'pellora-e2e'): () => Promise<MemberRecord> {
+  const freshMobile = mobileSequence(prefix)
+  return () => registerMember(baseUrl, freshMobile(), password)
+}
+
+/** The member record the app keeps, out of a sign-in or registration reply. */
+export function memberRecord(reply: Reply): MemberRecord {
+  const { token, nickname, username, userid, avatar } = reply as unknown as MemberRecord
+  return { token, nickname, username, userid, avatar }
+}
+
 /** Signs in through the service, as the app would; the reply as sent. */
 export function signIn(baseUrl: string, mobile: string, password: string): Promise<Reply> {
   return callAction(baseUrl, 'member', 'login', { mobile, password: md5(password), clientid: 'e2e', systemInfo: '{}' })
@@ -88,6 +100,5 @@ export async function registerMember(baseUrl: string, mobile: string, password: 
   const code = await latestSmsCode(baseUrl, mobile, 'register')
   const reply = await callAction(baseUrl, 'member', 'register', { mobile, sms_code: code, password: md5(password), clientid: 'e2e', systemInfo: '{}' })
   if (reply.code !== 1) throw new Error(`registration of ${mobile} refused: ${String(reply.msg)}`)
-  const { token, nickname, username, userid, avatar } = reply as unknown as MemberRecord
-  return { token, nickname, username, userid, avatar }
+  return memberRecord(reply)
 }

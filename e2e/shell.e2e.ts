@@ -1,28 +1,20 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchChromium, newPhone, stackRoutes } from './browser.ts'
-import { DEMO_MEMBER, signIn } from './service.ts'
+import { describe, expect, inject, it } from 'vitest'
+import { newPhone, stackRoutes } from './browser.ts'
+import { phonesForFile, storeMember } from './phone-session.ts'
+import { DEMO_MEMBER, memberRecord, signIn, type MemberRecord } from './service.ts'
 
 const baseUrl = inject('baseUrl')
-let browser: Browser
+const phones = phonesForFile(baseUrl)
 
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser.close()
-})
-
-async function demoMemberRecord(): Promise<Record<string, unknown>> {
+async function demoMemberRecord(): Promise<MemberRecord> {
   const reply = await signIn(baseUrl, DEMO_MEMBER.mobile, DEMO_MEMBER.password)
   expect(reply.code).toBe(1)
-  const { token, nickname, username, userid, avatar } = reply
-  return { token, nickname, username, userid, avatar }
+  return memberRecord(reply)
 }
 
 describe('app start', () => {
   it('with no stored session asks to sign in over the entry page; confirming leaves only sign-in', async () => {
-    const context = await newPhone(browser)
+    const context = await newPhone(phones.browser)
     const page = await context.newPage()
     await page.goto(baseUrl)
     const dialog = page.getByRole('alertdialog')
@@ -38,8 +30,8 @@ describe('app start', () => {
 
   it('with a stored record that has a token shows no dialog', async () => {
     const record = await demoMemberRecord()
-    const context = await newPhone(browser)
-    await context.addInitScript((text) => window.localStorage.setItem('user', text), JSON.stringify(record))
+    const context = await newPhone(phones.browser)
+    await storeMember(context, record)
     const page = await context.newPage()
     await page.goto(baseUrl)
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index'])

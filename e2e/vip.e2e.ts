@@ -1,27 +1,15 @@
-import { mkdirSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchChromium, newPhone, stackRoutes } from './browser.ts'
-import { callAction, mobileSequence, registerMember, type MemberRecord } from './service.ts'
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { stackRoutes } from './browser.ts'
+import { phonesForFile, SCREENS, type Phone } from './phone-session.ts'
+import { callAction, memberSequence, type MemberRecord } from './service.ts'
 
 const baseUrl = inject('baseUrl')
-const SCREENS = 'test-results/screens'
 const PAY_PAGE = '[data-route="pages/pay/pay"]'
-let browser: Browser
+const phones = phonesForFile(baseUrl)
 
-beforeAll(async () => {
-  browser = await launchChromium()
-  mkdirSync(SCREENS, { recursive: true })
-})
-afterAll(async () => {
-  await browser.close()
-})
-
-// mobiles of this file only, so that other browser tests on the same database never meet them
-const freshMobile = mobileSequence('158')
-
-/** A new member without VIP and without balance. */
-const newMember = (): Promise<MemberRecord> => registerMember(baseUrl, freshMobile(), 'pellora-e2e')
+/** A new member without VIP and without balance, on a mobile of this file only: other browser tests on the same database never meet it. */
+const newMember = memberSequence(baseUrl, '158')
 
 /** Credits the member's balance through the service's dev endpoint. */
 async function giveBalance(mobile: string, amountFen: number): Promise<void> {
@@ -40,16 +28,8 @@ async function vipState(record: MemberRecord): Promise<{ isVip: unknown; vipTime
 }
 
 /** A phone with the member signed in, on the VIP page opened from the member centre's strip. */
-async function vipPage(record: MemberRecord, size: { width: number; height: number } = { width: 375, height: 667 }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser, size)
-  await context.addInitScript((text) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('user', text)
-      sessionStorage.setItem('seeded', '1')
-    }
-  }, JSON.stringify(record))
-  const page = await context.newPage()
-  await page.goto(baseUrl)
+async function vipPage(record: MemberRecord, size?: { width: number; height: number }): Promise<Phone> {
+  const { context, page } = await phones.withMember(record, size)
   await page.getByRole('button', { name: /一手房源 一分钟推送 即时签约/ }).tap()
   await page.locator(`${PAY_PAGE} .card__time`).filter({ hasText: '未开通VIP' }).waitFor()
   // the channel rows show once payType has answered
