@@ -3,10 +3,14 @@ import { loadConfig } from './config.ts'
 import { DEMO_MEMBER } from './seed/seed.ts'
 
 const SHUTDOWN_GRACE_MS = 10000
+// Connections waiting to be accepted. With Node's 511 a thousand phones connecting at once overflowed
+// the queue, and each dropped handshake cost its member 1, 3, 7 … seconds of retries. The kernel caps
+// it at net.core.somaxconn.
+const LISTEN_BACKLOG = 4096
 
 const config = loadConfig(process.env)
 const app = await buildApp(config)
-const address = await app.listen({ port: config.port, host: config.host })
+const address = await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG })
 
 console.log(`Pellora service listening on ${address}`)
 console.log(`Demo member: ${DEMO_MEMBER.mobile} / ${DEMO_MEMBER.password}`)

@@ -1,19 +1,14 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { scryptOnThread } from './hashing-threads.ts'
 
 // The app never sends the typed password, only its MD5 digest; the digest is what is hashed here.
 const PARAMS = { N: 16384, r: 8, p: 1 } as const
 const KEY_LENGTH = 32
 
-function derive(secret: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)))
-  })
-}
-
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
 export async function hashPasswordDigest(digest: string): Promise<string> {
   const salt = randomBytes(16)
-  const key = await derive(digest, salt, PARAMS)
+  const key = await scryptOnThread(digest, salt, KEY_LENGTH, PARAMS)
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
@@ -21,6 +16,6 @@ export async function verifyPasswordDigest(digest: string, stored: string): Prom
   const [scheme, n, r, p, salt, hash] = stored.split('$')
   if (scheme !== 'scrypt' || salt === undefined || hash === undefined) return false
   const expected = Buffer.from(hash, 'base64')
-  const key = await derive(digest, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) })
+  const key = await scryptOnThread(digest, Buffer.from(salt, 'base64'), KEY_LENGTH, { N: Number(n), r: Number(r), p: Number(p) })
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
