@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static, type TObject, type TProperties, type TSchema, type TUnknown } from 'typebox'
 import { actionPath } from './action-url.ts'
-import { envelopeSchema, SerializedReply, type Envelope } from './envelope.ts'
+import { envelopeSchema, refuse, SerializedReply, type Envelope } from './envelope.ts'
+import { firstMalformedInteger, integerFieldsOf } from './plain-integers.ts'
+import { malformedFieldMessage } from './validation-message.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -80,6 +82,15 @@ function send(reply: FastifyReply, result: unknown): unknown {
   return result instanceof SerializedReply ? reply.type('application/json; charset=utf-8').send(result.bytes) : result
 }
 
+/** Refuses a number that is not written as a plain integer, before the validator coerces it into one. */
+function refuseMalformedIntegers(queryFields: readonly string[], bodyFields: readonly string[]) {
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const field = firstMalformedInteger(request.query, queryFields) ?? firstMalformedInteger(request.body, bodyFields)
+    if (field === undefined) done()
+    else void reply.send(refuse(malformedFieldMessage(field)))
+  }
+}
+
 /** Registers each action as its own route, with its schemas; member actions check the session first. */
 export function registerActions(app: FastifyInstance, actions: readonly ActionDefinition[], resolveMember: MemberResolver): void {
   app.decorateRequest('memberId', 0)
@@ -97,17 +108,22 @@ export function registerActions(app: FastifyInstance, actions: readonly ActionDe
           },
         },
         // the session is checked before the input, so a missing sign-in is reported as such
-        preValidation: definition.member
-          ? (request, reply, done) => {
-              const member = resolveMember(request, method)
-              if (typeof member === 'number') {
-                request.memberId = member
-                done()
-              } else {
-                void reply.send(member)
-              }
-            }
-          : undefined,
+        preValidation: [
+          ...(definition.member
+            ? [
+                (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+                  const member = resolveMember(request, method)
+                  if (typeof member === 'number') {
+                    request.memberId = member
+                    done()
+                  } else {
+                    void reply.send(member)
+                  }
+                },
+              ]
+            : []),
+          refuseMalformedIntegers(integerFieldsOf(definition.query), method === 'POST' ? integerFieldsOf(definition.body) : []),
+        ],
         handler: (request, reply) => {
           const result = definition.handle({
             query: request.query,

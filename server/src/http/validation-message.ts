@@ -40,12 +40,19 @@ function fieldOf(error: FastifySchemaValidationError): string {
   return error.instancePath.split('/')[1] ?? ''
 }
 
+const nameOf = (field: string): string => FIELD_NAMES[field] ?? '参数'
+
+/** The refusal of a field whose value is not of its kind. */
+export function malformedFieldMessage(field: string): string {
+  return `${nameOf(field)}格式不正确`
+}
+
 /** A message for the member naming the first field that failed. */
 export function validationMessage(errors: readonly FastifySchemaValidationError[]): string {
   const first = errors[0]
   if (first === undefined) return '参数错误'
   const field = fieldOf(first)
   if (field === '') return '请求格式不正确'
-  const name = FIELD_NAMES[decodeURIComponent(field.replace(/~1/g, '/').replace(/~0/g, '~'))] ?? '参数'
-  return first.keyword === 'required' ? `缺少${name}` : `${name}格式不正确`
+  const name = decodeURIComponent(field.replace(/~1/g, '/').replace(/~0/g, '~'))
+  return first.keyword === 'required' ? `缺少${nameOf(name)}` : malformedFieldMessage(name)
 }
