@@ -13,7 +13,7 @@ const replies: Replies = {
 // nobody signed in: the help centre asks no one to sign in
 const open = () => mountPage('pages/help/list', { replies })
 
-const rows = (app: PageHarness) => [...app.top().querySelectorAll<HTMLElement>('.row')]
+const rows = (app: PageHarness) => [...app.top().querySelectorAll<HTMLElement>('.link-row')]
 const rowTitles = (app: PageHarness) => rows(app).map((row) => row.textContent?.trim())
 const askedPages = (app: PageHarness) => app.requests('index.helpList').map((request) => new URL(request.url).searchParams.get('page'))
 
