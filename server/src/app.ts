@@ -11,7 +11,7 @@ import { registerDevRoutes } from './dev/routes.ts'
 import { createSmsOutbox } from './dev/sms-outbox.ts'
 import { registerActions } from './http/action.ts'
 import { rewriteActionUrl } from './http/action-url.ts'
-import { installErrorReplies } from './http/errors.ts'
+import { errorReplyOptions, installErrorReplies } from './http/errors.ts'
 import { AccessLog, requestLogFields } from './http/access-log.ts'
 import { registerSourcePages } from './listings/source-page.ts'
 import { createCheckout } from './pay/checkout.ts'
@@ -61,6 +61,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
       logController: new AccessLog(config.logLevel),
       bodyLimit: BODY_LIMIT,
       rewriteUrl: (request) => rewriteActionUrl(request.url ?? '/'),
+      ...errorReplyOptions,
     })
     app.addHook('onClose', () => db.close())
     installErrorReplies(app, config.staticDir === '' ? null : appPageFallback)

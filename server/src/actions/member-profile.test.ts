@@ -113,7 +113,7 @@ describe('setProfile', () => {
     expect(await setProfile(token, { avatar: dataUrl('image/png', bytes) })).toMatchObject({ code: 1 })
 
     const padded: Reply = await service.call('member', 'isVip', { form: { token, pad: 'x'.repeat(100 * 1024) } })
-    expect(padded).toEqual({ code: 0, msg: '请求格式不正确' })
+    expect(padded).toEqual({ code: 0, msg: '提交的内容过大' })
   })
 })
 
