@@ -6,14 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './db/database.ts'
 import { createRepositories } from './db/repositories.ts'
 import { DEMO_MEMBER, md5Hex } from './seed/seed.ts'
-import { actionUrl, startTestService, type CallOptions, type TestService } from './testing/service-harness.ts'
+import { actionUrl, serviceForFile, startTestService, type CallOptions, type TestService } from './testing/service-harness.ts'
 
-let service: TestService
-
-beforeAll(async () => {
-  service = await startTestService()
-})
-afterAll(() => service.close())
+const service = serviceForFile()
 
 /** Every member action with input that would otherwise pass. */
 const MEMBER_CALLS: [string, string, CallOptions][] = [

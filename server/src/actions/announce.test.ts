@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_ANNOUNCEMENTS } from '../seed/demo-content.ts'
-import { startTestService, type TestService } from '../testing/service-harness.ts'
+import { serviceForFile } from '../testing/service-harness.ts'
 
-let service: TestService
-
-beforeAll(async () => {
-  service = await startTestService()
-})
-afterAll(() => service.close())
+const service = serviceForFile()
 
 describe('announcements', () => {
   it('gives the member centre the latest three when asked without a page', async () => {

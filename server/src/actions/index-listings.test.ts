@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { ListingRowReply as Row } from '../listings/schemas.ts'
 import { RENTAL_LISTING_COUNT, SALE_LISTING_COUNT } from '../seed/seed.ts'
-import { startTestService, type Reply, type TestService } from '../testing/service-harness.ts'
+import { serviceForFile, startTestService, type Reply, type TestService } from '../testing/service-harness.ts'
 
-let service: TestService
+const service = serviceForFile()
 let token: string
 
 beforeAll(async () => {
-  service = await startTestService()
   token = await service.signIn()
 })
-afterAll(() => service.close())
 
 async function lists(pageType: number | string, page: number, huxing: number | string = 0, areaid = '-1'): Promise<Reply> {
   return service.call('index', 'lists', { form: { pageType, page, huxing, areaid, token } })

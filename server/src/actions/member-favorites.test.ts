@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { ListingRowReply as Row } from '../listings/schemas.ts'
 import { PLAIN_MEMBER } from '../seed/seed.ts'
-import { startTestService, type TestService } from '../testing/service-harness.ts'
+import { serviceForFile } from '../testing/service-harness.ts'
 
-let service: TestService
+const service = serviceForFile()
 let token: string
 
 beforeAll(async () => {
-  service = await startTestService()
   token = await service.signIn()
 })
-afterAll(() => service.close())
 
 async function rows(pageType: number, page: number): Promise<Row[]> {
   const reply = await service.call('index', 'lists', { form: { pageType, page, huxing: 0, areaid: '-1', token } })

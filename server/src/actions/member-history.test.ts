@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { ListingRowReply as Row } from '../listings/schemas.ts'
 import { PLAIN_MEMBER } from '../seed/seed.ts'
-import { startTestService, type TestService } from '../testing/service-harness.ts'
+import { serviceForFile } from '../testing/service-harness.ts'
 
-let service: TestService
+const service = serviceForFile()
 let token: string
 let sale: Row[]
 let rental: Row[]
@@ -27,12 +27,10 @@ async function history(type: number, as = token): Promise<Row[]> {
 const ids = (list: Row[]) => list.map((row) => row.id)
 
 beforeAll(async () => {
-  service = await startTestService()
   token = await service.signIn(PLAIN_MEMBER.mobile, PLAIN_MEMBER.password)
   sale = [...(await rows(1, 1)), ...(await rows(1, 2))]
   rental = await rows(2, 1)
 })
-afterAll(() => service.close())
 
 describe('member history', () => {
   it('lists the listings the member opened, newest first, once each, per kind, as list rows', async () => {

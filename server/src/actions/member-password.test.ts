@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { md5Hex } from '../seed/seed.ts'
-import { startTestService, type TestService } from '../testing/service-harness.ts'
+import { serviceForFile } from '../testing/service-harness.ts'
 import { latestSmsCode, registerWithCode, sendSmsCode } from '../testing/sign-up.ts'
 
-let service: TestService
-
-beforeAll(async () => {
-  service = await startTestService()
-})
-afterAll(() => service.close())
+const service = serviceForFile()
 
 let nextMobile = 13620000000
 

@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { MAX_PICTURE_BYTES } from '../pictures/data-url-picture.ts'
 import { md5Hex } from '../seed/seed.ts'
 import { jpegBytes, pngBytes } from '../testing/pictures.ts'
-import { startTestService, type Reply, type TestService } from '../testing/service-harness.ts'
+import { serviceForFile, type Reply } from '../testing/service-harness.ts'
 import { latestSmsCode, registerWithCode, sendSmsCode } from '../testing/sign-up.ts'
 
-let service: TestService
-
-beforeAll(async () => {
-  service = await startTestService()
-})
-afterAll(() => service.close())
+const service = serviceForFile()
 
 let nextMobile = 13610000000
 

@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { PLAIN_MEMBER } from '../seed/seed.ts'
-import { startTestService, type TestService } from '../testing/service-harness.ts'
+import { serviceForFile } from '../testing/service-harness.ts'
 
-let service: TestService
-
-beforeAll(async () => {
-  service = await startTestService()
-})
-afterAll(() => service.close())
+const service = serviceForFile()
 
 const pushArea = (token: string, type: number) => service.call('member', 'pushArea', { query: { type }, form: { token } })
 const setPushArea = (token: string, type: number, status: number, values: number[]) =>

@@ -1,12 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../testing/service-harness.ts'
+import { describe, expect, it } from 'vitest'
+import { serviceForFile } from '../testing/service-harness.ts'
 
-let service: TestService
-
-beforeAll(async () => {
-  service = await startTestService()
-})
-afterAll(() => service.close())
+const service = serviceForFile()
 
 describe('agreement texts', () => {
   it('serves the agreement and the privacy statement as plain text', async () => {

@@ -1,19 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { buildOrderString } from '../pay/order-string.ts'
 import { PLAIN_MEMBER } from '../seed/seed.ts'
-import { startTestService, type TestService } from '../testing/service-harness.ts'
+import { serviceForFile, startTestService } from '../testing/service-harness.ts'
 import { addMonths, formatDate } from '../util/time.ts'
 
-let service: TestService
+const service = serviceForFile()
 let demo: string
 let plain: string
 
 beforeAll(async () => {
-  service = await startTestService()
   demo = await service.signIn()
   plain = await service.signIn(PLAIN_MEMBER.mobile, PLAIN_MEMBER.password)
 })
-afterAll(() => service.close())
 
 const isVip = (token: string) => service.call('member', 'isVip', { form: { token } })
 const buy = (token: string, payType: string, type: number, areaid: number) => service.call('member', 'buy', { form: { token, payType, type, areaid } })

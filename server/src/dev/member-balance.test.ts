@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { PLAIN_MEMBER } from '../seed/seed.ts'
-import { startTestService, type TestService } from '../testing/service-harness.ts'
+import { serviceForFile, startTestService, type TestService } from '../testing/service-harness.ts'
 
-let service: TestService
-
-beforeAll(async () => {
-  service = await startTestService()
-})
-afterAll(() => service.close())
+const service = serviceForFile()
 
 async function credit(body: Record<string, unknown>, target: TestService = service): Promise<{ status: number; reply: Record<string, unknown> }> {
   const response = await target.app.inject({ method: 'POST', url: '/dev/members/balance', payload: body })

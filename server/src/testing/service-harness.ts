@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
 import { buildApp, type BuildOptions } from '../app.ts'
 import type { ServiceConfig } from '../config.ts'
 import { DEMO_MEMBER, md5Hex } from '../seed/seed.ts'
@@ -102,5 +103,35 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}, o
       await app.close()
       rmSync(folder, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * The service of one test file: started before its tests and closed after them. Call it at the
+ * top of the file; what it returns stands for the running service inside hooks and tests.
+ */
+export function serviceForFile(overrides: Partial<ServiceConfig> = {}): TestService {
+  let started: TestService | undefined
+  beforeAll(async () => {
+    started = await startTestService(overrides)
+  })
+  afterAll(() => started?.close())
+  const running = (): TestService => {
+    if (started === undefined) throw new Error('the service starts in beforeAll: use it inside hooks and tests')
+    return started
+  }
+  return {
+    get app() {
+      return running().app
+    },
+    get config() {
+      return running().config
+    },
+    get clock() {
+      return running().clock
+    },
+    call: (...args) => running().call(...args),
+    signIn: (...args) => running().signIn(...args),
+    close: () => running().close(),
   }
 }
