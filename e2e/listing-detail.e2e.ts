@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { stackRoutes, topRoute } from './browser.ts'
+import { dragDown, stackRoutes, topRoute } from './browser.ts'
 import { phonesForFile, SCREENS } from './phone-session.ts'
 import { callAction, memberSequence } from './service.ts'
 
@@ -80,17 +80,6 @@ async function back(page: Page, from: Locator): Promise<void> {
   await expect.poll(async () => (await stackRoutes(page)).length).toBe(depth - 1)
 }
 
-/** A finger on the screen from (x, y) straight down by `distance` px. */
-async function drag(context: BrowserContext, page: Page, x: number, y: number, distance: number): Promise<void> {
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 10 }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
 /** Every picture on screen in the detail has arrived and faded in. */
 async function picturesShown(detail: Locator): Promise<void> {
   await expect
@@ -128,7 +117,7 @@ describe('sale listing', () => {
     await expect.poll(async () => (await favorites.locator('.favorite__rows').boundingBox())?.x).toBe(0)
     const box = (await favorites.locator('.favorite__rows').boundingBox())!
     const asked = page.waitForRequest((request) => request.url().includes('c=member&a=favorite'))
-    await drag(context, page, box.x + box.width / 2, box.y + 40, 220)
+    await dragDown(page, box.x + box.width / 2, box.y + 40, 220)
     await asked
     await expect.poll(() => favorites.locator('.listing-row__title').allTextContents()).toEqual([title])
     await context.close()
@@ -184,7 +173,7 @@ describe('history panel', () => {
     // a pull at the top of the page opens it too, now with that listing first
     const top = page.locator(SALE).last()
     const box = (await top.locator('.intro').boundingBox())!
-    await drag(context, page, box.x + box.width / 2, box.y + 20, 160)
+    await dragDown(page, box.x + box.width / 2, box.y + 20, 160)
     await expect.poll(() => top.locator('.history-card__title').allTextContents()).toEqual([titles[2], titles[0], titles[1]])
     await context.close()
   })

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { stackRoutes, topRoute } from './browser.ts'
+import type { Locator, Page } from 'playwright-core'
+import { dragDown, stackRoutes, topRoute } from './browser.ts'
 import { phonesForFile, SCREENS } from './phone-session.ts'
 import { callAction, memberSequence } from './service.ts'
 
@@ -89,17 +89,9 @@ async function scrollToBottom(list: Locator): Promise<void> {
 }
 
 /** A finger pulls the page down from near its top, as far as `distance` px. */
-async function pullDown(context: BrowserContext, page: Page, at: Locator, distance = 220): Promise<void> {
+async function pullDown(page: Page, at: Locator, distance = 220): Promise<void> {
   const box = (await at.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 40
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 10 }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  await dragDown(page, box.x + box.width / 2, box.y + 40, distance)
 }
 
 describe('listing browser', () => {
@@ -191,7 +183,7 @@ describe('favourites', () => {
     expect(await favorites.locator('.listing-row').count()).toBe(0)
 
     const asked = page.waitForRequest((request) => request.url().includes('c=member&a=favorite') && request.url().includes('&page=1'))
-    await pullDown(context, page, favorites.locator('.favorite__rows'))
+    await pullDown(page, favorites.locator('.favorite__rows'))
     const request = await asked
     expect(request.method()).toBe('GET')
     expect(new URL(request.url()).searchParams.get('token')).toBe(member.token)
