@@ -10,9 +10,9 @@ import { registerMemberBalanceRoute } from './dev/member-balance.ts'
 import { registerDevRoutes } from './dev/routes.ts'
 import { createSmsOutbox } from './dev/sms-outbox.ts'
 import { registerActions } from './http/action.ts'
-import { rewriteActionUrl } from './http/action-url.ts'
+import { ACTION_CONSTRAINTS } from './http/action-url.ts'
 import { errorReplyOptions, installErrorReplies } from './http/errors.ts'
-import { AccessLog, requestLogFields } from './http/access-log.ts'
+import { AccessLog, requestLogFields, requestLoggerFactory } from './http/access-log.ts'
 import { registerSourcePages } from './listings/source-page.ts'
 import { createCheckout } from './pay/checkout.ts'
 import { registerCors } from './plugins/cors.ts'
@@ -59,8 +59,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         ...(options.logStream ? { stream: options.logStream } : {}),
       },
       logController: new AccessLog(config.logLevel),
+      childLoggerFactory: requestLoggerFactory(config.logLevel),
       bodyLimit: BODY_LIMIT,
-      rewriteUrl: (request) => rewriteActionUrl(request.url ?? '/'),
+      constraints: ACTION_CONSTRAINTS,
       ...errorReplyOptions,
     })
     app.addHook('onClose', () => db.close())

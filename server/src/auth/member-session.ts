@@ -1,7 +1,7 @@
 import type { SessionsRepository } from '../db/sessions.ts'
 import type { MemberResolver } from '../http/action.ts'
 import { refuse } from '../http/envelope.ts'
-import { hashToken, newToken } from './tokens.ts'
+import { hashToken, newToken, rememberedTokenHash } from './tokens.ts'
 
 export const NOT_SIGNED_IN = '请先登录'
 export const SESSION_ENDED = '登录已失效，请重新登录'
@@ -13,7 +13,7 @@ export function createMemberResolver(sessions: SessionsRepository): MemberResolv
     const token = typeof source === 'object' && source !== null ? (source as { token?: unknown }).token : undefined
     if (typeof token !== 'string' || token === '') return refuse(NOT_SIGNED_IN)
     if (!/^[0-9a-f]{64}$/.test(token)) return refuse(SESSION_ENDED)
-    return sessions.findActiveMemberId(hashToken(token)) ?? refuse(SESSION_ENDED)
+    return sessions.findActiveMemberId(rememberedTokenHash(token)) ?? refuse(SESSION_ENDED)
   }
 }
 

@@ -1,9 +1,22 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { redactUrl } from './redact.ts'
 
 /** What a log line tells of a request. Secrets travel in some query strings (the favourites list's token). */
 export function requestLogFields(request: FastifyRequest) {
   return { method: request.method, url: redactUrl(request.originalUrl), remoteAddress: request.ip }
+}
+
+/** The levels at which each request writes its line. */
+const PER_REQUEST_LEVELS = ['info', 'debug', 'trace']
+
+/**
+ * The logger each request gets. A child that carries the request's id is an object more per
+ * request; at a level that drops the per-request lines ("warn" and up) the service's own logger
+ * serves, and the few lines left (errors) name the request by its address.
+ */
+export function requestLoggerFactory(level: string): NonNullable<FastifyServerOptions['childLoggerFactory']> {
+  const perRequest = PER_REQUEST_LEVELS.includes(level)
+  return (logger, bindings, options) => (perRequest ? logger.child(bindings, options) : logger)
 }
 
 /** One line per request, written when it completes, with the address redacted. */
@@ -13,7 +26,7 @@ export class AccessLog extends LogController {
   /** `level` is the logger's; below "info" the per-request line costs nothing. */
   constructor(level: string) {
     super()
-    this.#infoEnabled = ['info', 'debug', 'trace'].includes(level)
+    this.#infoEnabled = PER_REQUEST_LEVELS.includes(level)
   }
 
   override incomingRequest(): void {}

@@ -1,9 +1,13 @@
-const NAME = /^[A-Za-z_][A-Za-z0-9_]{0,39}$/
-const ENTRY = '/index.php'
+import type { FastifyServerOptions } from 'fastify'
 
-/** The internal route of one action. */
-export function actionPath(controller: string, action: string): string {
-  return `${ENTRY}/${controller}/${action}`
+const NAME = /^[A-Za-z_][A-Za-z0-9_]{0,39}$/
+
+/** Where every action is addressed: "/index.php?m=app&c=<controller>&a=<action>&…". */
+export const ACTION_ENTRY = '/index.php'
+
+/** The name a route of one action is kept under. */
+export function actionKey(controller: string, action: string): string {
+  return `${controller}/${action}`
 }
 
 /** The raw value of a query parameter ("" when absent); only used for the plain names m, c and a. */
@@ -21,17 +25,39 @@ function rawParam(query: string, name: string): string {
 }
 
 /**
- * The app addresses every action as "/index.php?m=app&c=<controller>&a=<action>&…". This turns that
- * into a route of its own ("/index.php/<controller>/<action>?…") so each action has its own schemas.
- * Controller and action names are checked, so the query cannot steer the request to any other route.
+ * The action an address names ("member/login"), or "" when it names none. Controller and action
+ * names are checked, so the query cannot steer the request to any other route.
  */
-export function rewriteActionUrl(url: string): string {
-  if (!url.startsWith(ENTRY)) return url
-  const rest = url.slice(ENTRY.length)
-  if (rest !== '' && !rest.startsWith('?')) return url
-  const query = rest.slice(1)
+export function actionOf(url: string): string {
+  const queryStart = url.indexOf('?')
+  if (queryStart === -1) return ''
+  const query = url.slice(queryStart + 1)
   const controller = rawParam(query, 'c')
   const action = rawParam(query, 'a')
-  if (rawParam(query, 'm') !== 'app' || !NAME.test(controller) || !NAME.test(action)) return `${ENTRY}/-/-?${query}`
-  return `${actionPath(controller, action)}?${query}`
+  if (rawParam(query, 'm') !== 'app' || !NAME.test(controller) || !NAME.test(action)) return ''
+  return actionKey(controller, action)
+}
+
+type Constraints = NonNullable<FastifyServerOptions['constraints']>
+
+/**
+ * Every action is a route of its own at "/index.php", told apart by the action its query names,
+ * so each has its own schemas and the address is routed as it came (no rewrite per request).
+ */
+export const ACTION_CONSTRAINTS: Constraints = {
+  action: {
+    name: 'action',
+    storage() {
+      const routes = new Map<unknown, Parameters<ReturnType<Constraints[string]['storage']>['set']>[1]>()
+      return {
+        get: (value) => routes.get(value) ?? null,
+        set: (value, handler) => void routes.set(value, handler),
+      }
+    },
+    // an address that names no action matches no action route (and every other route as before)
+    deriveConstraint: (request) => actionOf(request.url ?? '') || undefined,
+    validate(value) {
+      if (typeof value !== 'string' || !value.includes('/')) throw new Error(`an action route needs "controller/action", not ${String(value)}`)
+    },
+  },
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static, type TObject, type TProperties, type TSchema, type TUnknown } from 'typebox'
-import { actionPath } from './action-url.ts'
+import { ACTION_ENTRY, actionKey } from './action-url.ts'
 import { envelopeSchema, refuse, SerializedReply, type Envelope } from './envelope.ts'
 import { firstMalformedInteger, integerFieldsOf } from './plain-integers.ts'
 import { malformedFieldMessage } from './validation-message.ts'
@@ -98,7 +98,9 @@ export function registerActions(app: FastifyInstance, actions: readonly ActionDe
     for (const method of definition.methods) {
       app.route({
         method,
-        url: actionPath(definition.controller, definition.action),
+        url: ACTION_ENTRY,
+        // the instance's ACTION_CONSTRAINTS pick the route by the action the query names
+        constraints: { action: actionKey(definition.controller, definition.action) },
         ...(definition.bodyLimit !== undefined ? { bodyLimit: definition.bodyLimit } : {}),
         schema: {
           ...(definition.query ? { querystring: definition.query } : {}),
