@@ -61,7 +61,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
       logController: new AccessLog(config.logLevel),
       childLoggerFactory: requestLoggerFactory(config.logLevel),
       bodyLimit: BODY_LIMIT,
-      constraints: ACTION_CONSTRAINTS,
+      routerOptions: { constraints: ACTION_CONSTRAINTS },
       ...errorReplyOptions,
     })
     app.addHook('onClose', () => db.close())

@@ -16,7 +16,7 @@ describe('actionOf', () => {
 })
 
 describe('action routes', () => {
-  const app = Fastify({ constraints: ACTION_CONSTRAINTS })
+  const app = Fastify({ routerOptions: { constraints: ACTION_CONSTRAINTS } })
   for (const [controller, action] of [['member', 'login'], ['index', 'lists']] as const) {
     app.get(ACTION_ENTRY, { constraints: { action: actionKey(controller, action) } }, (request) => ({ action, url: request.url }))
   }

@@ -38,7 +38,7 @@ export function actionOf(url: string): string {
   return actionKey(controller, action)
 }
 
-type Constraints = NonNullable<FastifyServerOptions['constraints']>
+type Constraints = NonNullable<NonNullable<FastifyServerOptions['routerOptions']>['constraints']>
 
 /**
  * Every action is a route of its own at "/index.php", told apart by the action its query names,
@@ -54,8 +54,8 @@ export const ACTION_CONSTRAINTS: Constraints = {
         set: (value, handler) => void routes.set(value, handler),
       }
     },
-    // an address that names no action matches no action route (and every other route as before)
-    deriveConstraint: (request) => actionOf(request.url ?? '') || undefined,
+    // "" for an address that names no action: it matches no action route, and every other route as before
+    deriveConstraint: (request) => actionOf(request.url ?? ''),
     validate(value) {
       if (typeof value !== 'string' || !value.includes('/')) throw new Error(`an action route needs "controller/action", not ${String(value)}`)
     },
