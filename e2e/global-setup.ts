@@ -23,6 +23,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     devMode: true,
     staticDir: resolve(process.env.APP_OUT_DIR ?? 'dist/app'),
     logLevel: 'warn' as const,
+    // every member of the browser run signs up and in from this one loopback address
+    smsDailyLimit: 1000,
+    signInFailureLimit: 100,
   }
   const service = await buildApp(config)
   const address = await service.listen({ host: config.host, port: 0 })

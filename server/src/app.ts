@@ -63,6 +63,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
       bodyLimit: BODY_LIMIT,
       routerOptions: { constraints: ACTION_CONSTRAINTS },
       ...errorReplyOptions,
+      // behind a proxy the client's address, which the sign-in and SMS limits count, comes from it
+      trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     })
     app.addHook('onClose', () => db.close())
     installErrorReplies(app, config.staticDir === '' ? null : appPageFallback)
@@ -84,7 +86,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
       checkout,
       sms: createSmsService(repos.smsCodes, smsSender, clock, app.log),
     }
-    registerActions(app, serviceActions(deps), createMemberResolver(repos.sessions))
+    registerActions(app, serviceActions(deps), createMemberResolver(repos.sessions, clock, config.sessionIdleDays))
     registerPictureRoutes(app)
     registerPortraitRoute(app, repos.members)
     registerSourcePages(app, repos.listings)

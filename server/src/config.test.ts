@@ -19,6 +19,11 @@ describe('loadConfig', () => {
       staticDir: '',
       smsWebhook: null,
       logLevel: 'info',
+      signInFailureLimit: 5,
+      signInLockMinutes: 15,
+      smsDailyLimit: 10,
+      sessionIdleDays: 30,
+      trustProxy: [],
     })
     // an unset sandbox secret is random per start, never a fixed default
     expect(config.paySandboxSecret).toMatch(/^[0-9a-f]{64}$/)
@@ -45,6 +50,11 @@ describe('loadConfig', () => {
       SMS_WEBHOOK_URL: 'https://sms.example/send',
       SMS_WEBHOOK_TOKEN: 'k',
       LOG_LEVEL: 'warn',
+      SIGN_IN_FAILURE_LIMIT: '3',
+      SIGN_IN_LOCK_MINUTES: '60',
+      SMS_DAILY_LIMIT: '20',
+      SESSION_IDLE_DAYS: '7',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
     })
     expect(config).toMatchObject({
       port: 9090,
@@ -54,6 +64,11 @@ describe('loadConfig', () => {
       paySandboxSecret: 'fixed',
       smsWebhook: { url: 'https://sms.example/send', token: 'k' },
       logLevel: 'warn',
+      signInFailureLimit: 3,
+      signInLockMinutes: 60,
+      smsDailyLimit: 20,
+      sessionIdleDays: 7,
+      trustProxy: ['127.0.0.1', '10.0.0.0/8'],
     })
   })
 
@@ -64,6 +79,9 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'ftp://api.example/' }, /PUBLIC_URL/],
     [{ SMS_WEBHOOK_URL: 'not a url' }, /SMS_WEBHOOK_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ SIGN_IN_FAILURE_LIMIT: '0' }, /SIGN_IN_FAILURE_LIMIT/],
+    [{ SMS_DAILY_LIMIT: 'ten' }, /SMS_DAILY_LIMIT/],
+    [{ SESSION_IDLE_DAYS: '1.5' }, /SESSION_IDLE_DAYS/],
     [{ VAPID_PUBLIC_KEY: VAPID.publicKey }, /go together/],
     [{ VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: VAPID.privateKey, VAPID_SUBJECT: 'mailto:a@b.example' }, /VAPID_PUBLIC_KEY/],
     [{ VAPID_PUBLIC_KEY: VAPID.publicKey, VAPID_PRIVATE_KEY: VAPID.privateKey }, /VAPID_SUBJECT/],

@@ -39,6 +39,15 @@ export interface ServiceConfig {
   /** The contact that push services see with each push ("mailto:…" or "https://…"); empty in dev mode means a stand-in. */
   vapidSubject: string
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** Failed sign-ins per mobile and per client address within `signInLockMinutes`; beyond them sign-in is refused. */
+  signInFailureLimit: number
+  signInLockMinutes: number
+  /** SMS code requests per client address, and codes per number, in a day. */
+  smsDailyLimit: number
+  /** A session unused for this many days ends. */
+  sessionIdleDays: number
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty means the connection's own address. */
+  trustProxy: string[]
 }
 
 const LOG_LEVELS: readonly ServiceConfig['logLevel'][] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -85,6 +94,13 @@ function readStaticDir(raw: string | undefined): string {
   if (raw !== undefined) return raw.trim() === '' ? '' : resolve(raw.trim())
   const built = resolve('dist/app')
   return existsSync(built) ? built : ''
+}
+
+function readPositiveInteger(name: string, raw: string | undefined, fallback: number): number {
+  const value = (raw ?? '').trim()
+  if (value === '') return fallback
+  if (!/^[1-9][0-9]{0,8}$/.test(value)) throw new Error(`${name} must be a whole number from 1: ${value}`)
+  return Number(value)
 }
 
 function readLogLevel(raw: string | undefined): ServiceConfig['logLevel'] {
@@ -140,5 +156,10 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServiceConfig {
     vapidKeys,
     vapidSubject: readVapidSubject(env.VAPID_SUBJECT, vapidKeys, devMode),
     logLevel: readLogLevel(env.LOG_LEVEL),
+    signInFailureLimit: readPositiveInteger('SIGN_IN_FAILURE_LIMIT', env.SIGN_IN_FAILURE_LIMIT, 5),
+    signInLockMinutes: readPositiveInteger('SIGN_IN_LOCK_MINUTES', env.SIGN_IN_LOCK_MINUTES, 15),
+    smsDailyLimit: readPositiveInteger('SMS_DAILY_LIMIT', env.SMS_DAILY_LIMIT, 10),
+    sessionIdleDays: readPositiveInteger('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30),
+    trustProxy: readList(env.TRUST_PROXY),
   }
 }

@@ -231,7 +231,8 @@ describe('list replies kept between calls', () => {
       const [thisYear] = await firstPage(fresh, freshToken, 1, '-1')
       expect(thisYear?.time).toMatch(/^\d{2}-\d{2}$/)
       fresh.clock.advance(366 * 24 * 60 * 60 * 1000)
-      const [lastYear] = await firstPage(fresh, freshToken, 1, '-1')
+      // a year unused has ended the first session
+      const [lastYear] = await firstPage(fresh, await fresh.signIn(), 1, '-1')
       expect(lastYear?.time).toMatch(/^2025-\d{2}-\d{2}$/)
     }))
 })

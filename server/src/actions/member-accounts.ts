@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { hashPasswordDigest, verifyPasswordDigest } from '../auth/passwords.ts'
 import { openSession } from '../auth/member-session.ts'
+import { createSignInLimit } from '../auth/sign-in-limit.ts'
 import { hashToken } from '../auth/tokens.ts'
 import type { MemberRow } from '../db/members.ts'
 import { defineAction, type ActionDefinition } from '../http/action.ts'
@@ -29,6 +30,7 @@ type SignInBody = Static<typeof signInSchema>
 /** Controller "member", accounts: sign-in, registration, password recovery and sign-out. */
 export function memberAccountActions(deps: ActionDeps): ActionDefinition[] {
   const { repos, config, clock, sms } = deps
+  const signInLimit = createSignInLimit(repos.limits, config, clock)
 
   /** Opens a session for the device that signed in, and answers with the member record and its token. */
   function startSession(member: MemberRow, body: SignInBody, request: FastifyRequest, now: number, msg: string) {
@@ -53,11 +55,15 @@ export function memberAccountActions(deps: ActionDeps): ActionDefinition[] {
     body: signInSchema,
     reply: memberReply,
     async handle({ body, request }) {
+      // checked before any hashing: a locked mobile is refused even with the right password
+      const locked = signInLimit.begin(body.mobile, request.ip)
+      if (locked !== null) return refuse(locked)
       const member = repos.members.findByMobile(body.mobile)
       // one message for an unknown number and a wrong password, so neither can be probed
       if (member === undefined || !(await verifyPasswordDigest(body.password, member.password_hash))) {
         return refuse('手机号或密码错误')
       }
+      signInLimit.succeeded(body.mobile)
       return startSession(member, body, request, clock(), '登录成功')
     },
   })
@@ -92,6 +98,8 @@ export function memberAccountActions(deps: ActionDeps): ActionDefinition[] {
       }
       const member = repos.members.findById(memberId)
       if (member === undefined) throw new Error('new member vanished')
+      // the code proved the number is theirs, as a right password would
+      signInLimit.succeeded(member.mobile)
       return startSession(member, body, request, now, '注册成功')
     },
   })
@@ -115,6 +123,7 @@ export function memberAccountActions(deps: ActionDeps): ActionDefinition[] {
         // whoever knew the old password is signed out everywhere
         repos.sessions.revokeAllOfMember(member.id, now)
       })
+      signInLimit.succeeded(member.mobile)
       return startSession(member, body, request, now, '密码已重置')
     },
   })

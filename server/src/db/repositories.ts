@@ -3,6 +3,7 @@ import type { Db } from './database.ts'
 import { createAreasRepository } from './areas.ts'
 import { createContentRepository } from './content.ts'
 import { createFavoritesRepository } from './favorites.ts'
+import { createLimitsRepository } from './limits.ts'
 import { createListingViewsRepository } from './listing-views.ts'
 import { createListingsRepository } from './listings.ts'
 import { createMembersRepository } from './members.ts'
@@ -27,6 +28,7 @@ export function createRepositories(db: Db) {
     areas: createAreasRepository(db),
     content: createContentRepository(db),
     favorites: createFavoritesRepository(db),
+    limits: createLimitsRepository(db),
     listings: createListingsRepository(db, watch),
     listingViews: createListingViewsRepository(db),
     members: createMembersRepository(db),

@@ -14,17 +14,25 @@ export type SessionsRepository = ReturnType<typeof createSessionsRepository>
 
 // every member call looks its session up; the answer only changes when a session ends
 const CACHED_SESSIONS = 10000
+// the last use is written at most this often per session, not on every call
+const USE_RECORDED_EVERY_MS = 60 * 1000
+
+interface LiveSession {
+  memberId: number
+  lastUsedAt: number
+}
 
 export function createSessionsRepository(db: Db, watch: ChangeWatch) {
-  const cache = new BoundedCache<number>(CACHED_SESSIONS, () => watch.generation())
-  const insert = db.prepare<[string, number, string, string, number]>(
-    'INSERT INTO sessions (token_hash, member_id, clientid, system_info, created_at) VALUES (?, ?, ?, ?, ?)',
+  const cache = new BoundedCache<LiveSession>(CACHED_SESSIONS, () => watch.generation())
+  const insert = db.prepare<[string, number, string, string, number, number]>(
+    'INSERT INTO sessions (token_hash, member_id, clientid, system_info, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   // a device receives the notices of the member who signed in on it last
   const releaseClientid = db.prepare<[string]>("UPDATE sessions SET clientid = '' WHERE clientid = ?")
-  const activeMember = db.prepare<[string], { member_id: number }>(
-    'SELECT member_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
+  const liveSession = db.prepare<[string], { member_id: number; last_used_at: number }>(
+    'SELECT member_id, last_used_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
   )
+  const recordUse = db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
   const revokeOne = db.prepare<[number, string]>('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
   const revokeMember = db.prepare<[number, number]>('UPDATE sessions SET revoked_at = ? WHERE member_id = ? AND revoked_at IS NULL')
   const revokeMemberBut = db.prepare<[number, number, string]>(
@@ -37,13 +45,27 @@ export function createSessionsRepository(db: Db, watch: ChangeWatch) {
 
   const create = db.transaction((session: NewSession) => {
     if (session.clientid !== '') releaseClientid.run(session.clientid)
-    insert.run(session.tokenHash, session.memberId, session.clientid, session.systemInfo, session.createdAt)
+    insert.run(session.tokenHash, session.memberId, session.clientid, session.systemInfo, session.createdAt, session.createdAt)
   })
 
   return {
     create: (session: NewSession): void => create(session),
-    /** The member of a session that has not been revoked. */
-    findActiveMemberId: (tokenHash: string): number | undefined => cache.get(tokenHash, () => activeMember.get(tokenHash)?.member_id),
+    /**
+     * The member of a session that has not been revoked and was used within `idleMs`; the use is
+     * recorded, so that a session in use goes on.
+     */
+    useSession(tokenHash: string, now: number, idleMs: number): number | undefined {
+      const session = cache.get(tokenHash, () => {
+        const row = liveSession.get(tokenHash)
+        return row === undefined ? undefined : { memberId: row.member_id, lastUsedAt: row.last_used_at }
+      })
+      if (session === undefined || now - session.lastUsedAt >= idleMs) return undefined
+      if (now - session.lastUsedAt >= USE_RECORDED_EVERY_MS) {
+        recordUse.run(now, tokenHash)
+        session.lastUsedAt = now
+      }
+      return session.memberId
+    },
     /** True when a live session was revoked. */
     revoke(tokenHash: string, now: number): boolean {
       const revoked = revokeOne.run(now, tokenHash).changes === 1

@@ -15,6 +15,8 @@ export interface CallOptions {
   query?: Record<string, string | number>
   form?: Record<string, FormValue>
   headers?: Record<string, string>
+  /** The client's address as the service sees it (default 127.0.0.1). */
+  remoteAddress?: string
 }
 
 export interface TestService {
@@ -59,6 +61,11 @@ export function testConfig(dbFile: string, overrides: Partial<ServiceConfig> = {
     vapidKeys: null,
     vapidSubject: '',
     logLevel: 'silent',
+    signInFailureLimit: 5,
+    signInLockMinutes: 15,
+    smsDailyLimit: 10,
+    sessionIdleDays: 30,
+    trustProxy: [],
     ...overrides,
   }
 }
@@ -85,6 +92,7 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}, o
         ...callOptions.headers,
       },
       ...(method === 'POST' ? { payload: encodeForm(callOptions.form ?? {}) } : {}),
+      ...(callOptions.remoteAddress !== undefined ? { remoteAddress: callOptions.remoteAddress } : {}),
     })
     return response.json<Reply>()
   }

@@ -10,8 +10,14 @@ export async function latestSmsCode(service: TestService, mobile: string): Promi
   return code
 }
 
+/** A client address of the mobile's own, as each new member signs up on a phone of its own. */
+export function phoneAddress(mobile: string): string {
+  const digits = Number(mobile.slice(-6))
+  return `10.${(digits >> 16) & 255}.${(digits >> 8) & 255}.${digits & 255}`
+}
+
 export function sendSmsCode(service: TestService, mobile: string, template = 'register'): Promise<Reply> {
-  return service.call('sms', 'send', { form: { mobile, template } })
+  return service.call('sms', 'send', { form: { mobile, template }, remoteAddress: phoneAddress(mobile) })
 }
 
 /** Registers the mobile with the code as the app does, from one device. */

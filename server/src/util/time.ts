@@ -45,3 +45,10 @@ export function addMonths(ms: number, months: number): number {
   date.setUTCDate(Math.min(day, lastDay))
   return date.getTime() - CST_OFFSET_MS
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Midnight, China time, of the day of a moment. */
+export function startOfDay(ms: number): number {
+  return ms - ((ms + CST_OFFSET_MS) % DAY_MS)
+}

@@ -2,6 +2,8 @@ import { initialSchema } from './001-initial.ts'
 import { listingViews } from './002-listing-views.ts'
 import { pushDelivery } from './003-push-delivery.ts'
 import { memberProfile } from './004-member-profile.ts'
+import { abuseLimits } from './005-abuse-limits.ts'
+import { listingPages } from './006-listing-pages.ts'
 
 export interface Migration {
   version: number
@@ -9,4 +11,4 @@ export interface Migration {
 }
 
 /** In order of version; a released migration is never edited, a change is a new file. */
-export const migrations: readonly Migration[] = [initialSchema, listingViews, pushDelivery, memberProfile]
+export const migrations: readonly Migration[] = [initialSchema, listingViews, pushDelivery, memberProfile, abuseLimits, listingPages]

@@ -1,0 +1,89 @@
+import { rmSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app.ts'
+import { startTestService, type Reply, type TestService } from '../testing/service-harness.ts'
+
+const ADDRESS_SPENT = { code: 0, msg: '今日获取验证码次数已达上限，请明天再试' }
+const MOBILE_SPENT = { code: 0, msg: '该手机号今日接收验证码次数已达上限，请明天再试' }
+
+let service: TestService
+beforeAll(async () => {
+  service = await startTestService()
+})
+afterAll(() => service.close())
+
+let nextMobile = 13620000000
+let nextAddress = 1
+const freshMobile = () => String(nextMobile++)
+const address = () => `198.51.100.${nextAddress++}`
+
+function send(mobile: string, from: string, template = 'register', on: TestService = service): Promise<Reply> {
+  return on.call('sms', 'send', { form: { mobile, template }, remoteAddress: from })
+}
+
+/** The service's clock moved to 00:00 of the next day, China time. */
+function nextDay(on: TestService): void {
+  const chinaTime = on.clock.now + 8 * 3600 * 1000
+  on.clock.advance(86400 * 1000 - (chinaTime % (86400 * 1000)))
+}
+
+describe('SMS codes per client address', () => {
+  it('are ten a day, counting the refusals that tell whether a number is registered', async () => {
+    const from = address()
+    const replies = [
+      await send('13800000000', from),
+      await send(freshMobile(), from, 'password_forget'),
+      ...(await Promise.all(Array.from({ length: 8 }, () => send(freshMobile(), from)))),
+    ]
+    expect(replies.map((reply) => reply.msg)).toEqual(['该手机号已注册，请直接登录', '该手机号未注册', ...Array<string>(8).fill('验证码已发送')])
+    expect(await send('13800000000', from)).toEqual(ADDRESS_SPENT)
+    expect(await send(freshMobile(), from)).toEqual(ADDRESS_SPENT)
+    expect(await send(freshMobile(), address())).toMatchObject({ code: 1 })
+    nextDay(service)
+    expect(await send(freshMobile(), from)).toMatchObject({ code: 1 })
+  })
+
+  it('hold for calls sent side by side', async () => {
+    const from = address()
+    const replies = await Promise.all(Array.from({ length: 25 }, () => send(freshMobile(), from)))
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(10)
+    expect(replies.filter((reply) => reply.msg === ADDRESS_SPENT.msg)).toHaveLength(15)
+  })
+})
+
+describe('SMS codes per number', () => {
+  it('are ten a day, whoever asks; a resend refused within its minute is not one of them', async () => {
+    const mobile = freshMobile()
+    for (let i = 0; i < 10; i++) {
+      expect(await send(mobile, address())).toMatchObject({ code: 1 })
+      if (i < 9) expect(await send(mobile, address())).toMatchObject({ code: 0, msg: expect.stringMatching(/^发送太频繁/) })
+      service.clock.advance(60_000)
+    }
+    expect(await send(mobile, address())).toEqual(MOBILE_SPENT)
+    nextDay(service)
+    expect(await send(mobile, address())).toMatchObject({ code: 1 })
+  })
+
+  it('stay counted across a restart, with the limit of the settings', async () => {
+    const limited = await startTestService({ smsDailyLimit: 2 })
+    const from = address()
+    try {
+      await send(freshMobile(), from, 'register', limited)
+      await send(freshMobile(), from, 'register', limited)
+      await limited.app.close()
+      const restarted = await buildApp(limited.config, { clock: () => limited.clock.now, announce: () => {} })
+      const reply = await restarted.inject({
+        method: 'POST',
+        url: '/index.php?m=app&c=sms&a=send',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `mobile=${freshMobile()}&template=register`,
+        remoteAddress: from,
+      })
+      expect(reply.json()).toEqual(ADDRESS_SPENT)
+      await restarted.close()
+    } finally {
+      rmSync(dirname(limited.config.dbFile), { recursive: true, force: true })
+    }
+  })
+})
