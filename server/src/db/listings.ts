@@ -1,5 +1,6 @@
 import type { ChangeWatch } from './change-watch.ts'
 import type { Db } from './database.ts'
+import { createListingPager } from './listing-pages.ts'
 
 export type ListingKind = 1 | 2
 
@@ -65,36 +66,12 @@ export interface NewListing extends ListingDetailTexts {
   publishedAt: number
 }
 
-export const SUMMARY_COLUMNS = `l.id, l.kind, l.title, l.huxing, l.mianji, l.zongjia, l.danjia, l.tags, l.weizhi,
-  json_extract(l.pictures, '$[0]') AS thumb, l.published_at`
+export { SUMMARY_COLUMNS } from './listing-columns.ts'
 
 export type ListingsRepository = ReturnType<typeof createListingsRepository>
 
 export function createListingsRepository(db: Db, watch: ChangeWatch) {
-  const pageStatements = new Map<string, ReturnType<typeof preparePage>>()
-
-  function preparePage(area: AreaFilter['by'], rooms: 'any' | 'exact' | 'atLeast') {
-    const where = ['l.kind = @kind']
-    if (area === 'city') where.push('l.city_id = @areaId')
-    if (area === 'area') where.push('l.area_id = @areaId')
-    if (rooms === 'exact') where.push('l.rooms = @rooms')
-    if (rooms === 'atLeast') where.push('l.rooms >= @rooms')
-    return db.prepare<[Record<string, number>], ListingSummaryRow>(
-      `SELECT ${SUMMARY_COLUMNS} FROM listings l WHERE ${where.join(' AND ')}
-       ORDER BY l.published_at DESC, l.id DESC LIMIT @limit OFFSET @offset`,
-    )
-  }
-
-  function pageStatement(area: AreaFilter['by'], rooms: RoomsFilter) {
-    const roomsMode = rooms === 0 ? 'any' : rooms === 4 ? 'atLeast' : 'exact'
-    const key = `${area}:${roomsMode}`
-    let statement = pageStatements.get(key)
-    if (statement === undefined) {
-      statement = preparePage(area, roomsMode)
-      pageStatements.set(key, statement)
-    }
-    return statement
-  }
+  const page = createListingPager(db, watch)
 
   const byId = db.prepare<[number, ListingKind], ListingRow>(
     `SELECT id, kind, catid, area_id, city_id, title, rooms, huxing, mianji, zongjia, danjia, tags, loucheng,
@@ -115,15 +92,7 @@ export function createListingsRepository(db: Db, watch: ChangeWatch) {
 
   return {
     /** Newest first; `page` counts from 1. */
-    page(kind: ListingKind, area: AreaFilter, rooms: RoomsFilter, page: number, size: number): ListingSummaryRow[] {
-      return pageStatement(area.by, rooms).all({
-        kind,
-        areaId: area.by === 'any' ? 0 : area.id,
-        rooms,
-        limit: size,
-        offset: (page - 1) * size,
-      })
-    },
+    page,
     /** The listing of that id, when it is of that kind. */
     find: (id: number, kind: ListingKind): ListingRow | undefined => byId.get(id, kind),
     create(listing: NewListing): number {
