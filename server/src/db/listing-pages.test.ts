@@ -20,8 +20,14 @@ const district = city.districts[0]!
 function offsetPage(kind: ListingKind, area: AreaFilter, rooms: RoomsFilter, page: number, size: number): number[] {
   const where = ['kind = ?']
   const values: number[] = [kind]
-  if (area.by !== 'any') (where.push(`${area.by === 'city' ? 'city_id' : 'area_id'} = ?`), values.push(area.id))
-  if (rooms !== 0) (where.push(rooms === 4 ? 'rooms >= ?' : 'rooms = ?'), values.push(rooms))
+  if (area.by !== 'any') {
+    where.push(`${area.by === 'city' ? 'city_id' : 'area_id'} = ?`)
+    values.push(area.id)
+  }
+  if (rooms !== 0) {
+    where.push(rooms === 4 ? 'rooms >= ?' : 'rooms = ?')
+    values.push(rooms)
+  }
   const sql = `SELECT id FROM listings WHERE ${where.join(' AND ')} ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`
   return db.prepare<number[], { id: number }>(sql).all(...values, size, (page - 1) * size).map((row) => row.id)
 }
