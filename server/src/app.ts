@@ -17,6 +17,7 @@ import { registerSourcePages } from './listings/source-page.ts'
 import { createCheckout } from './pay/checkout.ts'
 import { registerCors } from './plugins/cors.ts'
 import { registerFormBody } from './plugins/form-body.ts'
+import { registerSecurityHeaders } from './plugins/security-headers.ts'
 import { appPageFallback, registerStaticApp } from './plugins/static-app.ts'
 import { registerPortraitRoute } from './pictures/portrait-route.ts'
 import { registerPictureRoutes } from './pictures/routes.ts'
@@ -71,6 +72,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
     await registerCors(app, config.corsOrigins)
     await registerFormBody(app)
+    await registerSecurityHeaders(app, config)
 
     const outbox = config.devMode ? createSmsOutbox(options.announce ?? ((line) => console.log(line)), clock) : null
     const smsSender: SmsSender | null = outbox ?? (config.smsWebhook ? createWebhookSmsSender(config.smsWebhook) : null)

@@ -1,0 +1,91 @@
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestService, type TestService } from '../testing/service-harness.ts'
+import { inlineHashes } from './security-headers.ts'
+
+const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+const START_UP = 'window.__first = fetch("/index.php?m=app&c=announce&a=init")'
+const ENTRY = 'import("./assets/x.js")'
+const STYLE = 'body{margin:0}'
+const PAGE = `<!doctype html><html><head>
+<script>${START_UP}</script><script type="module">${ENTRY}</script><script type="module" src="./assets/index.js"></script>
+<style>${STYLE}</style></head>
+<body><div id="launch" style="color:&quot;red&quot;">Pellora助理</div><template><p style="a:b">x</p></template></body></html>`
+
+describe('inlineHashes', () => {
+  it('hashes inline scripts, style elements and style attributes as the browser reads them, and skips external scripts', () => {
+    expect(inlineHashes(PAGE)).toEqual({
+      scripts: [sha(START_UP), sha(ENTRY)],
+      styles: [sha(STYLE)],
+      styleAttributes: [sha('color:"red"'), sha('a:b')],
+    })
+  })
+})
+
+describe('security headers', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'pellora-csp-'))
+  let service: TestService
+  beforeAll(async () => {
+    writeFileSync(join(folder, 'index.html'), PAGE)
+    service = await startTestService({ staticDir: folder, publicUrl: 'https://api.example/', corsOrigins: ['https://app.example'] })
+  })
+  afterAll(async () => {
+    await service.close()
+    rmSync(folder, { recursive: true, force: true })
+  })
+
+  const headersOf = async (url: string) => (await service.app.inject({ url, headers: { accept: 'text/html' } })).headers
+
+  it("gives the app a policy of its own origin and its inline code's hashes, without unsafe-inline or eval", async () => {
+    for (const url of ['/', '/pages/index/index']) {
+      const csp = String((await headersOf(url))['content-security-policy'])
+      expect(csp).toContain(`script-src 'self' ${sha(START_UP)} ${sha(ENTRY)};`)
+      expect(csp).toContain(`style-src 'self' ${sha(STYLE)} 'unsafe-hashes' ${sha('color:"red"')}`)
+      expect(csp).toContain("img-src 'self' data: blob: https://api.example;")
+      expect(csp).toContain("frame-src 'self' http: https:;")
+      expect(csp).toContain("frame-ancestors 'none'")
+      expect(csp).toContain('upgrade-insecure-requests')
+      expect(csp).not.toMatch(/unsafe-inline|unsafe-eval/)
+    }
+  })
+
+  it('refuses framing and sniffing, sends no referrer, and asks for HTTPS on every reply', async () => {
+    const replies = [await headersOf('/'), (await service.app.inject({ url: '/index.php?m=app&c=index&a=area' })).headers, await headersOf('/uploads/house/1.svg')]
+    for (const headers of replies) {
+      expect(headers).toMatchObject({
+        'x-frame-options': 'DENY',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'strict-transport-security': 'max-age=31536000',
+      })
+    }
+    // the JSON replies are no documents
+    expect(replies[1]?.['content-security-policy']).toBeUndefined()
+  })
+
+  it('lets the app frame the listing source pages, and nothing frame the dev pages', async () => {
+    const lists = await service.call('index', 'lists', { form: { pageType: 2, page: 1, huxing: 0, areaid: '-1', token: await service.signIn() } })
+    const rental = (lists.datas as { id: number }[])[0]?.id
+    const source = await headersOf(`/source/zufang/${rental}`)
+    expect(source['x-frame-options']).toBe('SAMEORIGIN')
+    expect(source['content-security-policy']).toBe(
+      "default-src 'none';style-src 'unsafe-inline';img-src 'self' data:;base-uri 'none';form-action 'none';frame-ancestors 'self' https://app.example",
+    )
+    expect(String((await headersOf('/dev/sms'))['content-security-policy'])).toContain("frame-ancestors 'none'")
+  })
+
+  it('sends no HSTS and keeps http addresses when the public address is not HTTPS', async () => {
+    const plain = await startTestService({ staticDir: folder })
+    try {
+      const headers = (await plain.app.inject({ url: '/' })).headers
+      expect(headers['strict-transport-security']).toBeUndefined()
+      expect(String(headers['content-security-policy'])).not.toContain('upgrade-insecure-requests')
+    } finally {
+      await plain.close()
+    }
+  })
+})

@@ -1,0 +1,126 @@
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import { parse, type DefaultTreeAdapterTypes } from 'parse5'
+
+type Directives = Record<string, string[]>
+
+/** Hashes of what index.html runs and styles inline, in the form CSP takes them. */
+export interface InlineHashes {
+  scripts: string[]
+  styles: string[]
+  styleAttributes: string[]
+}
+
+const hashOf = (text: string): string => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+/** The inline scripts, style elements and style attributes of a page, hashed as the browser hashes them. */
+export function inlineHashes(html: string): InlineHashes {
+  const found: InlineHashes = { scripts: [], styles: [], styleAttributes: [] }
+  const visit = (node: DefaultTreeAdapterTypes.ChildNode | DefaultTreeAdapterTypes.Document): void => {
+    if ('attrs' in node) {
+      const text = () => node.childNodes.map((child) => ('value' in child && child.nodeName === '#text' ? child.value : '')).join('')
+      const style = node.attrs.find((attribute) => attribute.name === 'style')
+      if (style !== undefined) found.styleAttributes.push(hashOf(style.value))
+      if (node.nodeName === 'script' && !node.attrs.some((attribute) => attribute.name === 'src')) found.scripts.push(hashOf(text()))
+      if (node.nodeName === 'style') found.styles.push(hashOf(text()))
+    }
+    const children = 'content' in node ? node.content.childNodes : 'childNodes' in node ? node.childNodes : []
+    for (const child of children) visit(child)
+  }
+  visit(parse(html))
+  const unique = (items: string[]) => [...new Set(items)]
+  return { scripts: unique(found.scripts), styles: unique(found.styles), styleAttributes: unique(found.styleAttributes) }
+}
+
+/**
+ * The app's policy: its code from its own origin, or inline where index.html has it (by hash, so
+ * no injected script runs and nothing is evaluated from text). Vue's style bindings go through the
+ * CSSOM, which CSP leaves alone, so styles need no 'unsafe-inline' either. The external web page
+ * frames pages of any http(s) site; pictures come from the service.
+ */
+export function appDirectives(hashes: InlineHashes, serviceOrigins: readonly string[], https: boolean): Directives {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...hashes.scripts],
+    'style-src': ["'self'", ...hashes.styles, ...(hashes.styleAttributes.length > 0 ? ["'unsafe-hashes'", ...hashes.styleAttributes] : [])],
+    'img-src': ["'self'", 'data:', 'blob:', ...serviceOrigins],
+    'font-src': ["'self'", 'data:'],
+    // the picture cropper reads local blob: and data: addresses
+    'connect-src': ["'self'", 'blob:', 'data:', ...serviceOrigins],
+    'frame-src': ["'self'", 'http:', 'https:'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    ...(https ? { 'upgrade-insecure-requests': [] } : {}),
+  }
+}
+
+/**
+ * The service's own pages (listing sources, dev tools): no scripts, their own inline styles. The app
+ * frames the sources, from this origin or one of the app origins allowed to call the service.
+ */
+export function pageDirectives(framers: readonly string[] | null): Directives {
+  return {
+    'default-src': ["'none'"],
+    'style-src': ["'unsafe-inline'"],
+    'img-src': ["'self'", 'data:'],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+    'frame-ancestors': framers === null ? ["'none'"] : ["'self'", ...framers],
+  }
+}
+
+export interface SecurityHeaderSettings {
+  /** The built app; its index.html is read once here, for the hashes of its inline code. */
+  staticDir: string
+  /** The service's public address ("" when it answers at the request's own origin). */
+  publicUrl: string
+  /** Other origins the app is served from. */
+  corsOrigins: readonly string[]
+}
+
+const FRAMED_BY_APP = /^\/source\//
+
+/**
+ * Headers for every reply (no MIME sniffing, no referrer, no framing, HSTS on HTTPS, pictures usable
+ * by apps served elsewhere); and for HTML documents their Content-Security-Policy. Only the
+ * listing source pages may be framed, by the app itself.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, settings: SecurityHeaderSettings): Promise<void> {
+  const https = settings.publicUrl.startsWith('https:')
+  const serviceOrigins = settings.publicUrl === '' ? [] : [new URL(settings.publicUrl).origin]
+  const indexFile = join(settings.staticDir, 'index.html')
+  const hashes = settings.staticDir !== '' && existsSync(indexFile) ? inlineHashes(readFileSync(indexFile, 'utf8')) : { scripts: [], styles: [], styleAttributes: [] }
+  const appPolicy = appDirectives(hashes, serviceOrigins, https)
+  const sourcePolicy = pageDirectives(settings.corsOrigins)
+  const toolPolicy = pageDirectives(null)
+
+  await app.register(helmet, {
+    // documents only, set below
+    contentSecurityPolicy: false,
+    // pictures and the app's files may be shown by the app served from another origin (CORS_ORIGINS)
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    strictTransportSecurity: https ? { maxAge: 31536000, includeSubDomains: false } : false,
+    xFrameOptions: { action: 'deny' },
+  })
+
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const type = reply.getHeader('content-type')
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      const path = request.url
+      const framed = FRAMED_BY_APP.test(path)
+      const directives = framed ? sourcePolicy : path.startsWith('/dev/') ? toolPolicy : appPolicy
+      reply.helmet({
+        contentSecurityPolicy: { useDefaults: false, directives },
+        xFrameOptions: { action: framed ? 'sameorigin' : 'deny' },
+      })
+    }
+    done(null, payload)
+  })
+}
