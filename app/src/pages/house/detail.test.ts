@@ -186,6 +186,12 @@ describe('listing records', () => {
     expect(second!.getAttribute('src')).toContain('listing-placeholder.svg')
   })
 
+  it('draws the carousel placeholder as a picture with the app-relative address, not a CSS url()', async () => {
+    const app = await open(1, { ...saleInfo, zutu: [] })
+    expect(find(app, '.carousel__placeholder').getAttribute('src')).toBe(`${import.meta.env.BASE_URL}static/img/listing-placeholder.svg`)
+    expect(find(app, '.carousel').getAttribute('style') ?? '').not.toContain('url(')
+  })
+
   it.each([
     ['refused', { refuse: '房源不存在或已下架' }, '房源不存在或已下架'],
     ['without a reply', { transport: true as const }, '操作失败！'],
@@ -324,6 +330,27 @@ describe('favourite', () => {
     await tap(app, '收藏')
     expect(favoriteButton(app).classList.contains('is-favorite')).toBe(false)
     expect(app.toasts().map((t) => t.title)).toEqual(['收藏成功', '已取消收藏'])
+  })
+
+  it('sends one call for a quick double tap, and takes taps again once its reply is in', async () => {
+    const app = await open(1, saleInfo, {
+      replies: {
+        'member.addFavorite': [
+          { data: { favorite: 1 }, msg: '收藏成功', delayMs: 300 },
+          { data: { favorite: 0 }, msg: '已取消收藏' },
+        ],
+      },
+    })
+    favoriteButton(app).click()
+    favoriteButton(app).click()
+    await app.flush()
+    expect(app.requests('member.addFavorite')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(300)
+    await app.flush()
+    expect(favoriteButton(app).getAttribute('aria-pressed')).toBe('true')
+    await tap(app, '收藏')
+    expect(app.requests('member.addFavorite')).toHaveLength(2)
+    expect(favoriteButton(app).getAttribute('aria-pressed')).toBe('false')
   })
 
   it.each([
