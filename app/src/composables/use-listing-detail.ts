@@ -61,12 +61,19 @@ export function useListingDetail(kind: ListingKind) {
     pageWindow.setNavigationBarTitle(textOf(info.value.title))
   }
 
+  // the call toggles at the service: a second tap while one is out would undo the first
+  let favoriteCallOut = false
   async function toFavorite(): Promise<void> {
-    if (state.value !== 'ready') return
-    const result = await memberApi.addFavorite(kind, id.value, textOf(info.value.catid))
-    if (!result.ok) return
-    if (result.data.msg) showToast({ title: result.data.msg, icon: 'none' })
-    favorite.value = result.data.favorite
+    if (state.value !== 'ready' || favoriteCallOut) return
+    favoriteCallOut = true
+    try {
+      const result = await memberApi.addFavorite(kind, id.value, textOf(info.value.catid))
+      if (!result.ok) return
+      if (result.data.msg) showToast({ title: result.data.msg, icon: 'none' })
+      favorite.value = result.data.favorite
+    } finally {
+      favoriteCallOut = false
+    }
   }
 
   /** The source page of a rental without a number: for phones when it has one. */
