@@ -23,6 +23,12 @@ export function createRepositories(db: Db) {
   return {
     /** Runs the work as one transaction: all of its writes are kept, or none. */
     transaction: <T>(work: () => T): T => db.transaction(work)(),
+    /**
+     * The same, holding the write lock from the start: work that reads before it writes, while
+     * another process may write the same file, waits for that process (busy_timeout) instead of
+     * failing when its read is overtaken.
+     */
+    writeTransaction: <T>(work: () => T): T => db.transaction(work).immediate(),
     /** Moves when cached listings or sessions may be stale. */
     watch,
     areas: createAreasRepository(db),

@@ -1,8 +1,13 @@
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
+import { openDatabase } from '../db/database.ts'
+import { createRepositories } from '../db/repositories.ts'
 import { testConfig } from '../testing/service-harness.ts'
 import { DEMO_MEMBER, md5Hex, SALE_LISTING_COUNT } from './seed.ts'
 
@@ -46,4 +51,53 @@ describe('demo data', () => {
     expect(await saleTitles(join(folder, 'b.sqlite'))).toEqual(first)
     expect(await saleTitles(join(folder, 'a.sqlite'))).toEqual(first)
   })
+})
+
+/** seed-on-file.ts as a process of its own; `lines` are what it printed, `code` how it ended. */
+function seedingProcess(dbFile: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../testing/seed-on-file.ts', import.meta.url)), dbFile], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+  })
+  const lines: string[] = []
+  let errors = ''
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()))
+  const ready = new Promise<void>((resolve) =>
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      lines.push(line)
+      if (line === 'ready') resolve()
+    }),
+  )
+  const ended = new Promise<{ code: number | null; lines: string[]; errors: string }>((resolve) => child.once('exit', (code) => resolve({ code, lines, errors })))
+  return { ready, ended, go: () => child.stdin.write('go\n') }
+}
+
+describe('two processes seeding one new file', () => {
+  it('the second waits while the first writes, then finds its data and adds none', async () => {
+    const dbFile = join(folder, 'waits.sqlite')
+    const db = openDatabase(dbFile)
+    const repos = createRepositories(db)
+    const other = seedingProcess(dbFile)
+    await other.ready
+    // this process writes first and holds the file while the other one comes to its seeding
+    other.go()
+    repos.writeTransaction(() => {
+      repos.areas.insert({ id: 1, parent_id: null, name: '深圳' }, 0)
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1500)
+    })
+    const outcome = await other.ended
+    expect(outcome.errors).toBe('')
+    expect(outcome).toMatchObject({ code: 0, lines: ['ready', 'had data'] })
+    db.close()
+  }, 20_000)
+
+  it('both come up when started at once, and the file holds one set of demo data', async () => {
+    const dbFile = join(folder, 'at-once.sqlite')
+    const both = [seedingProcess(dbFile), seedingProcess(dbFile)]
+    await Promise.all(both.map((process) => process.ready))
+    for (const process of both) process.go()
+    const outcomes = await Promise.all(both.map((process) => process.ended))
+    expect(outcomes.map((outcome) => [outcome.code, outcome.errors])).toEqual([[0, ''], [0, '']])
+    expect(outcomes.map((outcome) => outcome.lines[1]).sort()).toEqual(['had data', 'seeded'])
+    expect(await saleTitles(dbFile)).toHaveLength(SALE_LISTING_COUNT)
+  }, 20_000)
 })

@@ -101,8 +101,10 @@ export async function seedIfEmpty(repos: Repositories, now: number): Promise<boo
   const hashes = await passwordHashes(accounts)
   const prng = createPrng(SEED)
 
-  repos.transaction(() => {
-    if (repos.areas.all().length > 0) return
+  // another process starting on the same new file may be seeding it right now: this waits for it,
+  // then finds its data and adds none
+  return repos.writeTransaction(() => {
+    if (repos.areas.all().length > 0) return false
     for (const [cityIndex, city] of DEMO_CITIES.entries()) {
       repos.areas.insert({ id: city.id, parent_id: null, name: city.name }, cityIndex)
       for (const [districtIndex, district] of city.districts.entries()) {
@@ -170,6 +172,6 @@ export async function seedIfEmpty(repos: Repositories, now: number): Promise<boo
         if (id !== undefined) repos.favorites.toggle(demoId, id, kind, now - (i + 1) * 3_600_000)
       }
     }
+    return true
   })
-  return true
 }
