@@ -98,8 +98,9 @@ export const memberApi = {
 }
 
 export const announceApi = {
-  /** The home page's latest announcements. */
-  latest: () => call<{ announce: AnnounceEntry[] }>(firstCalls.latestAnnouncements()),
+  /** The home page's latest announcements; `quiet` for a background count that shows no failure. */
+  latest: (options: { quiet?: boolean } = {}) =>
+    call<{ announce: AnnounceEntry[] }>({ ...firstCalls.latestAnnouncements(), ...(options.quiet ? quiet : {}) }),
   /** The announcement list, page by page. */
   list: (page: number) => get<{ announce: AnnounceEntry[] }>('announce', 'init', { query: [['page', page]] }),
   view: (announceid: Id) => post<{ announce: Article }>('announce', 'view', undefined, { query: [['announceid', announceid]] }),

@@ -34,12 +34,13 @@ export function unreadCountOf(entries: readonly Pick<AnnounceEntry, 'aid'>[]): n
   return new Set(entries.map((entry) => String(entry.aid)).filter((id) => !read.has(id))).size
 }
 
-/** The number of the service's latest announcements not opened on this device; 0 until known. */
+/** The number of the service's latest announcements not opened on this device; 0 until known. Silent on failure. */
 export function useUnreadAnnouncements() {
   const unreadCount = ref(0)
 
   async function getUnreadCount(): Promise<void> {
-    const result = await announceApi.latest()
+    // a background count: a failure leaves the badge as it was and says nothing
+    const result = await announceApi.latest({ quiet: true })
     if (!result.ok) return
     unreadCount.value = Array.isArray(result.data.announce) ? unreadCountOf(result.data.announce) : 0
   }

@@ -427,6 +427,16 @@ describe('menu', () => {
   }
   const menuShown = (app: PageHarness) => app.top().querySelector('.menus') !== null
 
+  it.each([
+    ['refused', { refuse: '系统繁忙' }],
+    ['without a reply', { transport: true as const }],
+  ])('the unread count behind the badge fails %s without a word, at the start and at the menu', async (_name, reply) => {
+    const app = await open(1, saleInfo, { replies: { 'announce.init': reply } })
+    await openMenu(app)
+    expect(app.requests('announce.init').length).toBeGreaterThanOrEqual(2)
+    expect(app.toasts()).toEqual([])
+  })
+
   it('opens under the buttons and closes on a second tap or a tap outside', async () => {
     const app = await open(1, saleInfo)
     await openMenu(app)
