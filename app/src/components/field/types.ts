@@ -39,6 +39,8 @@ export interface SmsCodeFieldProps extends FieldLabelProps, FieldInputProps {
   counting: boolean
   /** What the control shows: "获取验证码", or the countdown ("倒计时59s"). */
   actionText: string
+  /** A code request is out: the control looks busy (the page ignores its taps meanwhile). */
+  sending?: boolean
 }
 
 export interface SmsCodeFieldEmits extends FieldRowEmits {

@@ -211,10 +211,13 @@ describe('registration page', () => {
       expect(app.requests('sms.send')).toHaveLength(0)
     })
 
-    it('two quick taps send one request', async () => {
+    it('two quick taps send one request; the control looks busy while it is out', async () => {
       const { app, fill, button } = await open({ 'sms.send': { data: {}, delayMs: 300 } })
       await fill({ mobile: '13912345678' })
+      expect(button('获取验证码')!.attributes('aria-busy')).toBeUndefined()
       await button('获取验证码')!.trigger('click')
+      await app.flush()
+      expect(button('获取验证码')!.attributes()).toMatchObject({ 'aria-busy': 'true', 'aria-disabled': 'true' })
       await button('获取验证码')!.trigger('click')
       await vi.advanceTimersByTimeAsync(300)
       await app.flush()
@@ -227,7 +230,7 @@ describe('registration page', () => {
       await fill({ mobile: '13800000000' })
       await tap('获取验证码')
       expect(titles(app)).toEqual(['该手机号已注册，请直接登录'])
-      expect(button('获取验证码')).toBeDefined()
+      expect(button('获取验证码')!.attributes('aria-busy')).toBeUndefined()
     })
 
     it('lives only as long as the page: opened anew, it offers a code at once', async () => {
