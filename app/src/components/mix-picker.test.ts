@@ -20,7 +20,10 @@ async function openPicker(props: MixPickerProps = { list: cities }) {
 }
 
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 describe('mix-picker', () => {
   it('shows the title, "确定" and one wheel row per record name', async () => {
@@ -38,6 +41,16 @@ describe('mix-picker', () => {
     expect(wrapper.find('.mix-picker__header').exists()).toBe(header)
     expect(wrapper.find('.mix-picker__confirm').exists()).toBe(header)
     if (header) expect(wrapper.find('.mix-picker__title').text()).toBe('请选择')
+  })
+
+  it.each([
+    { width: 360, row: '44px' },
+    { width: 414, row: '47px' },
+    { width: 750, row: '86px' },
+  ])('rows are 86 design units high but never under 44px: $row at $width px wide', async ({ width, row }) => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width)
+    const { rows } = await openPicker()
+    expect(rows()[0]!.attributes('style')).toContain(`height: ${row}`)
   })
 
   it('confirmed without turning the wheel gives 0, after hiding', async () => {
