@@ -9,6 +9,15 @@ export type AreaColumn = 'city' | 'area'
 
 export const HOUSEHOLD_LIST = ['不限', '一室', '两室', '三室', '四室及以上'] as const
 
+/** Every choice of the two filters, as a page of rows was asked for with them. */
+export interface ListingFilterChoice {
+  cityFilterIndex: AreaChoice
+  areaParentIndex: AreaChoice | 0
+  areaFilterIndex: AreaChoice
+  areaid: string
+  householdFilterIndex: number
+}
+
 /**
  * The listing browser's two filters: the area (a city, then one of its districts) and the room
  * count. The area that `areaid` sends is always the one the area button names: highlighting a
@@ -68,6 +77,25 @@ export function useListingFilters() {
     householdFilterIndex.value = index
   }
 
+  function currentChoice(): ListingFilterChoice {
+    return {
+      cityFilterIndex: cityFilterIndex.value,
+      areaParentIndex: areaParentIndex.value,
+      areaFilterIndex: areaFilterIndex.value,
+      areaid: areaid.value,
+      householdFilterIndex: householdFilterIndex.value,
+    }
+  }
+
+  /** Puts every filter back as it was for `choice`: labels and highlights follow. */
+  function restoreChoice(choice: ListingFilterChoice): void {
+    cityFilterIndex.value = choice.cityFilterIndex
+    areaParentIndex.value = choice.areaParentIndex
+    areaFilterIndex.value = choice.areaFilterIndex
+    areaid.value = choice.areaid
+    householdFilterIndex.value = choice.householdFilterIndex
+  }
+
   async function getAreaData(): Promise<void> {
     const result = await indexApi.area()
     if (result.ok) cityList.value = result.data.area
@@ -88,6 +116,8 @@ export function useListingFilters() {
     isChosenDistrict,
     chooseArea,
     chooseHousehold,
+    currentChoice,
+    restoreChoice,
     getAreaData,
   }
 }

@@ -336,6 +336,54 @@ describe('listing browser: the room count and the layers', () => {
   })
 })
 
+describe('listing browser: a fresh load that fails', () => {
+  it('for a room count: the old rows stay, and the button and highlight go back to what they show', async () => {
+    const app = await open({ replies: { 'index.lists': [{ data: { datas: rows(1, 3) } }, { data: { datas: rows(20, 2) } }, { transport: true }] } })
+    await tapHouseholdButton(app)
+    await tap(app, '两室', '.household-layer button')
+    await settleLayers(app)
+    await tapHouseholdButton(app)
+    await tap(app, '三室', '.household-layer button')
+    expect(app.toasts().map((t) => t.title)).toEqual(['操作失败！'])
+    expect(rowTexts(app)).toEqual(['南山科技园精装三房 20', '南山科技园精装三房 21'])
+    expect(householdLabel(app)).toBe('两室')
+    expect(texts(app, '.household-layer .is-highlighted')).toEqual(['两室'])
+    // the next page goes on with the filter the rows show
+    await app.reachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    await app.flush()
+    expect(lastLists(app)).toMatchObject({ page: '2', huxing: '2' })
+  })
+
+  it('for an area: the button, the chosen district and its city go back to the rows\' area', async () => {
+    const app = await open({ replies: { 'index.lists': [{ data: { datas: rows(1, 3) } }, { refuse: '系统繁忙' }] } })
+    await tapAreaButton(app)
+    await tapCity(app, '深圳')
+    await tapDistrict(app, '福田区')
+    expect(app.toasts().map((t) => t.title)).toEqual(['系统繁忙'])
+    expect(areaLabel(app)).toBe('位置')
+    expect(highlighted(app, 'districts')).toEqual([])
+    expect(highlighted(app, 'cities')).toEqual([])
+    await app.pullDown()
+    expect(lastLists(app)).toMatchObject({ page: '1', areaid: '-1' })
+  })
+
+  it('overtaken by a later choice: only the latest load speaks, so its success keeps its filter', async () => {
+    const app = await open({
+      replies: { 'index.lists': [{ data: { datas: rows(1, 3) } }, { transport: true, delayMs: 50 }, { data: { datas: rows(30, 1) }, delayMs: 100 }] },
+    })
+    await tapHouseholdButton(app)
+    await tap(app, '三室', '.household-layer button')
+    await settleLayers(app)
+    await tapHouseholdButton(app)
+    await tap(app, '四室及以上', '.household-layer button')
+    await vi.advanceTimersByTimeAsync(100)
+    await app.flush()
+    expect(rowTexts(app)).toEqual(['南山科技园精装三房 30'])
+    expect(householdLabel(app)).toBe('四室及以上')
+  })
+})
+
 describe('listing browser: header and rows', () => {
   it.each([
     [1, '二手房列表', 'pages/house/detail'],
