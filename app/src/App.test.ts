@@ -19,11 +19,11 @@ const stored = { token: 'abc', nickname: '小王', username: '13800000000', user
 const entryReplies: Replies = {
   'index.update': { body: { version: '' } },
   'announce.init': { data: { announce: [] } },
-  'member.isVip': { refuse: '请先登录' },
+  'member.isVip': { data: { isVip: 0 } },
 }
 
-async function boot(storage: Record<string, unknown> = {}) {
-  const platform = createFakePlatform({ storage, replies: entryReplies })
+async function boot(storage: Record<string, unknown> = {}, replies: Replies = {}) {
+  const platform = createFakePlatform({ storage, replies: { ...entryReplies, ...replies } })
   const root = createAppRoot(platform.pinia)
   mount(PlatformRoot, {
     global: { plugins: [platform.pinia, { install: registerGlobalWidgets }], provide: { [APP_GLOBALS as symbol]: root.globals } },
@@ -111,6 +111,25 @@ describe('app root launch', () => {
     expect(routes()).toEqual(['pages/auth/login'])
     // the unusable record stays until the next login or logout
     expect(store.dump().user).toEqual((storage as { user?: unknown }).user)
+  })
+})
+
+describe('a kept session the service no longer takes', () => {
+  it.each(['登录已失效，请重新登录', '请先登录'])('refused with %j: signed out here, the record gone, and the dialog leads to sign-in', async (msg) => {
+    const { session, storage } = await boot({ user: stored }, { 'member.isVip': { refuse: msg } })
+    expect(uiHistory.filter((r) => r.kind === 'toast').map((r) => r.title)).toEqual([msg])
+    expect(session.hasLogin).toBe(false)
+    expect(storage.dump().user).toBeUndefined()
+    expect(dialog()).toMatchObject({ title: '请先登录', content: '您未登录，需要登录后才能继续', showCancel: false })
+    answerModal(true)
+    await flush()
+    expect(routes()).toEqual(['pages/auth/login'])
+  })
+
+  it('a refusal for another reason leaves the member signed in', async () => {
+    const { session } = await boot({ user: stored }, { 'member.isVip': { refuse: '系统繁忙' } })
+    expect(session.hasLogin).toBe(true)
+    expect(dialog()).toBeNull()
   })
 })
 

@@ -9,6 +9,7 @@ import { signedOutRoutes } from '@/pages'
 import { websiteUrl } from '@/settings'
 import { useSessionStore } from '@/store/session'
 import { storedMember } from '@/store/stored-member'
+import { setSessionRefusedHandler } from '@/api/request'
 import { LOGIN_URL, showSignInDialog } from '@/composables/sign-in-dialog'
 
 export interface AppRoot extends AppLifecycle {
@@ -37,6 +38,12 @@ export function createAppRoot(pinia: Pinia): AppRoot {
       push().addListener('receive', takePushMessage)
       const stored = storedMember()
       if (stored) session.login(stored)
+      // a kept session the service no longer takes (signed out elsewhere, ended) leads to sign-in, as none would
+      setSessionRefusedHandler(() => {
+        if (!session.hasLogin) return
+        session.logout()
+        void askToSignIn()
+      })
     },
     onShow() {
       // the account forms stay open, so that a member can leave the app to read the SMS code

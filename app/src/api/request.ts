@@ -98,6 +98,25 @@ export async function send(actionCall: ActionCall, headers: Record<string, strin
 /** The header of every call but the update check, which sends none of its own. */
 export const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' }
 
+/**
+ * What the service answers a call for the member when the session it names does not hold (the
+ * reference service's texts): no sign-in, or one that has ended (signed out elsewhere, the
+ * password changed, unused for too long).
+ */
+const SESSION_REFUSALS: ReadonlySet<string> = new Set(['请先登录', '登录已失效，请重新登录'])
+
+let sessionRefused: (() => void) | null = null
+
+/** Who hears of a member call refused because its session does not hold (the app root); null for nobody. */
+export function setSessionRefusedHandler(handler: (() => void) | null): void {
+  sessionRefused = handler
+}
+
+function carriesToken(actionCall: ActionCall): boolean {
+  const token = actionCall.form?.token
+  return typeof token === 'string' && token !== ''
+}
+
 /** A call with the standard handling: the toast of a failure is shown here, the page does the rest. */
 export async function call<T>(actionCall: ActionCall): Promise<CallResult<T>> {
   let body: unknown
@@ -114,5 +133,6 @@ export async function call<T>(actionCall: ActionCall): Promise<CallResult<T>> {
   const toast = actionCall.refusedToast ?? 'msg'
   if (toast === 'msg') showToast({ title: msg ?? FAILED_TEXT, icon: 'none' })
   else if (toast !== 'none') showToast({ title: toast.text, icon: 'none' })
+  if (msg !== undefined && SESSION_REFUSALS.has(msg) && carriesToken(actionCall)) sessionRefused?.()
   return { ok: false, failure: 'refused', msg, data: body }
 }
