@@ -17,6 +17,7 @@ const here = dirname(fileURLToPath(import.meta.url))
 const sourceDir = join(here, 'pictures')
 const outputDir = join(here, '..', 'app', 'public', 'static')
 const jpegQuality = 88
+const webpQuality = 0.8
 
 function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
@@ -62,7 +63,27 @@ async function render(page: Page, picture: Picture): Promise<Buffer> {
   if (picture.format === 'png') {
     return toIndexedPng(await page.screenshot({ type: 'png', omitBackground: true }))
   }
+  if (picture.format === 'webp') return toWebp(page, await page.screenshot({ type: 'png' }))
   return page.screenshot({ type: 'jpeg', quality: jpegQuality })
+}
+
+// Chromium encodes WebP itself: the rendered picture goes through a canvas of the same size.
+async function toWebp(page: Page, screenshot: Buffer): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    async ([png, quality]) => {
+      const image = new Image()
+      image.src = `data:image/png;base64,${png}`
+      await image.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = image.naturalWidth
+      canvas.height = image.naturalHeight
+      canvas.getContext('2d')?.drawImage(image, 0, 0)
+      return canvas.toDataURL('image/webp', quality)
+    },
+    [screenshot.toString('base64'), webpQuality] as const,
+  )
+  if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('this Chromium does not encode WebP')
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
 }
 
 async function main(): Promise<void> {

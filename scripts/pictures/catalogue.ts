@@ -2,7 +2,7 @@
 // Sizes are 3× the design-unit size each screen lays the picture out at (750 units = 375 px),
 // so they stay crisp on dense phones without bloating the app.
 
-export type PictureFormat = 'png' | 'jpeg'
+export type PictureFormat = 'png' | 'jpeg' | 'webp'
 
 export interface Picture {
   /** drawing in scripts/pictures/, hand-written SVG */
@@ -17,6 +17,9 @@ export interface Picture {
 export const pictures: readonly Picture[] = [
   // member centre: full width, 460 units plus the status bar (~80 units)
   { source: 'user-bg.svg', output: 'bg/user.png', width: 1125, height: 810, format: 'png' },
+  // the same for browsers that take WebP (nearly all): at twice the widest phone's 414 px, a
+  // fraction of the bytes, so that it does not hold back the member centre's first replies
+  { source: 'user-bg.svg', output: 'bg/user.webp', width: 828, height: 596, format: 'webp' },
   // member centre service tiles, shown at about 64 units
   { source: 'tile-used-house.svg', output: 'icon/used-house.png', width: 192, height: 192, format: 'png' },
   { source: 'tile-used-house-set.svg', output: 'icon/used-house-set.png', width: 192, height: 192, format: 'png' },
