@@ -1,38 +1,30 @@
 /**
  * How fast the app shows the member centre with its data on a slow phone, next to the same final
  * screen frozen as static HTML (scripts removed, CSS inlined). Cold cache, 4× CPU throttling,
- * slow 4G (150 ms round trip, 1.6 Mbps). Prints both medians, their ratio and the JS bytes loaded.
+ * slow 4G (150 ms round trip, 1.6 Mbps). Prints both medians, their ratio, the bytes of the entry
+ * script and stylesheet (as built, and brotli-compressed as sent) and the code the start loaded.
  *
- *   npx tsx bench/app-start.ts [runs]
+ *   npx tsx bench/app-start.ts [runs]      (APP_OUT_DIR, BENCH_NO_BUILD: see bench-app.ts)
  */
 import { createServer, type Server } from 'node:http'
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { brotliCompressSync } from 'node:zlib'
+import { brotliCompressSync, constants } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import md5 from 'blueimp-md5'
 import type { Browser, Page } from 'playwright-core'
 import { buildApp } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
 import { launchChromium, newPhone } from '../e2e/browser.ts'
+import { buildForBench, post, signInRecord } from './bench-app.ts'
 
 const RUNS = Number(process.argv[2] ?? 5)
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
 interface Sample {
   ms: number
-  jsBytes: number
-}
-
-async function post(baseUrl: string, query: string, form: Record<string, string>): Promise<Record<string, unknown>> {
-  const response = await fetch(`${baseUrl}index.php?m=app&${query}&time=0.5`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form),
-  })
-  return (await response.json()) as Record<string, unknown>
+  /** the page, its scripts and stylesheets, compressed as sent */
+  codeBytes: number
 }
 
 /** Texts that are on the screen only once the member centre has its data. */
@@ -62,14 +54,14 @@ async function measure(browser: Browser, url: string, texts: string[], record: s
     { polling: 'raf', timeout: 120000 },
   )
   const ms = (await handle.jsonValue()) as number
-  const jsBytes = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || e.name.endsWith('.js'))
-      .reduce((sum, e) => sum + (e as PerformanceResourceTiming).encodedBodySize, 0),
+  const codeBytes = await page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+      .map((entry) => entry as PerformanceResourceTiming)
+      .filter((entry) => entry.entryType === 'navigation' || /\.(js|css)$/.test(new URL(entry.name).pathname))
+      .reduce((sum, entry) => sum + entry.encodedBodySize, 0),
   )
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  return { sample: { ms, jsBytes }, page }
+  return { sample: { ms, codeBytes }, page }
 }
 
 /** The final screen as static HTML: no scripts, every stylesheet inlined, addresses made absolute. */
@@ -103,17 +95,36 @@ function serveHtml(html: string): Promise<{ server: Server; url: string }> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const brotli = (text: string) => brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
+
+/** The entry script and stylesheet of the build: inside index.html, or the files it names. */
+function entrySizes(outDir: string): string[] {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+  const inline = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[1] ?? '').join('')
+  const linked = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => readFileSync(join(outDir, match[1] ?? ''), 'utf8')).join('')
+  const js = inline(/<script type="module">([\s\S]*?)<\/script>/g) + linked(/<script type="module" crossorigin src="\.\/([^"]+)"/g)
+  const css = inline(/<style>([\s\S]*?)<\/style>/g) + linked(/<link rel="stylesheet" crossorigin href="\.\/([^"]+)"/g)
+  const early = inline(/<script>([\s\S]*?)<\/script>/g)
+  const where = html.includes('<script type="module">') ? 'inside index.html' : 'files of their own'
+  return [
+    `entry JS:     ${kb(js.length)}, ${kb(brotli(js))} brotli (${where})`,
+    `entry CSS:    ${kb(css.length)}, ${kb(brotli(css))} brotli`,
+    `start-up:     ${kb(early.length)}, ${kb(brotli(early))} brotli (the early requests)`,
+    `index.html:   ${kb(html.length)}, ${kb(brotli(html))} brotli`,
+  ]
+}
+
 async function main(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  const outDir = buildForBench()
   const dir = mkdtempSync(join(tmpdir(), 'pellora-bench-'))
-  const config = { ...loadConfig({}), port: 0, dbFile: join(dir, 'bench.sqlite'), devMode: true, staticDir: resolve('dist/app'), logLevel: 'warn' as const }
+  const config = { ...loadConfig({}), port: 0, dbFile: join(dir, 'bench.sqlite'), devMode: true, staticDir: resolve(outDir), logLevel: 'warn' as const }
   const service = await buildApp(config)
   const baseUrl = `${await service.listen({ host: '127.0.0.1', port: 0 })}/`
   const browser = await launchChromium()
   try {
-    const login = await post(baseUrl, 'c=member&a=login', { mobile: '13800000000', password: md5('pellora123'), clientid: 'bench', systemInfo: '{}' })
-    const record = JSON.stringify({ token: login.token, nickname: login.nickname, username: login.username, userid: login.userid, avatar: login.avatar })
-    const texts = await expectedTexts(baseUrl, String(login.token))
+    const record = await signInRecord(baseUrl)
+    const texts = await expectedTexts(baseUrl, (JSON.parse(record) as { token: string }).token)
 
     const first = await measure(browser, baseUrl, texts, record)
     const frozen = await serveHtml(await freeze(first.page))
@@ -135,7 +146,8 @@ async function main(): Promise<void> {
     console.log(`  app:          median ${liveMs.toFixed(0)} ms   [${live.map((s) => s.ms.toFixed(0)).join(', ')}]`)
     console.log(`  static HTML:  median ${stillMs.toFixed(0)} ms   [${still.map((s) => s.ms.toFixed(0)).join(', ')}]`)
     console.log(`  ratio:        ${(liveMs / stillMs).toFixed(2)} (goal: at most 1.5)`)
-    console.log(`  JS loaded:    ${(median(live.map((s) => s.jsBytes)) / 1024).toFixed(1)} KB (compressed as sent)`)
+    console.log(`  code loaded:  ${kb(median(live.map((s) => s.codeBytes)))} before the data showed (page, scripts and stylesheets as sent)`)
+    for (const line of entrySizes(outDir)) console.log(`  ${line}`)
   } finally {
     await browser.close()
     await service.close()

@@ -1,7 +1,23 @@
-/** Runs every benchmark in turn; each prints its own figures. */
+/**
+ * Runs every benchmark in turn; each prints its own figures. The app is built once, by the first
+ * (bench-app.ts), and the app benchmarks after it serve that build.
+ */
 import { execFileSync } from 'node:child_process'
 
-for (const script of ['bench/app-start.ts', 'bench/lists.ts', 'bench/detail-open.ts', 'bench/listing-scroll.ts', 'bench/load.ts']) {
+const SCRIPTS = [
+  'bench/app-start.ts',
+  'bench/lighthouse.ts',
+  'bench/lists.ts',
+  'bench/deep-pages.ts',
+  'bench/detail-open.ts',
+  'bench/listing-scroll.ts',
+  'bench/load.ts',
+]
+// app-start.ts, which runs first, builds the app for the ones after it that take bench-app.ts's build
+const BUILT_BY_FIRST = ['bench/lighthouse.ts']
+
+for (const script of SCRIPTS) {
   console.log(`\n== ${script}`)
-  execFileSync('npx', ['tsx', script], { stdio: 'inherit' })
+  const env = BUILT_BY_FIRST.includes(script) ? { ...process.env, BENCH_NO_BUILD: '1' } : process.env
+  execFileSync('npx', ['tsx', script], { stdio: 'inherit', env })
 }

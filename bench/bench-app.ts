@@ -1,0 +1,35 @@
+/** What the benchmarks of the app share: its build and the demo member's stored record. */
+import { execFileSync } from 'node:child_process'
+import md5 from 'blueimp-md5'
+import { DEMO_MEMBER } from '../server/src/seed/seed.ts'
+
+/**
+ * Builds the app into a folder of its own (APP_OUT_DIR, default dist/app-bench), so that a run does
+ * not disturb the build that tests or `npm start` serve; BENCH_NO_BUILD=1 takes the folder as it is
+ * (bench/run.ts builds once for all). Returns the folder.
+ */
+export function buildForBench(): string {
+  const outDir = process.env.APP_OUT_DIR ?? 'dist/app-bench'
+  if (!process.env.BENCH_NO_BUILD) {
+    // --bypass-lock: other builds (browser tests) may run at the same time into their own folders
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], { stdio: 'inherit', env: { ...process.env, APP_OUT_DIR: outDir } })
+  }
+  return outDir
+}
+
+/** One action as the app sends it (POST form), for setting a benchmark up. */
+export async function post(baseUrl: string, query: string, form: Record<string, string>): Promise<Record<string, unknown>> {
+  const response = await fetch(`${baseUrl}index.php?m=app&${query}&time=0.5`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form),
+  })
+  return (await response.json()) as Record<string, unknown>
+}
+
+/** The demo member signed in, as the JSON text the app keeps under "user". */
+export async function signInRecord(baseUrl: string): Promise<string> {
+  const login = await post(baseUrl, 'c=member&a=login', { mobile: DEMO_MEMBER.mobile, password: md5(DEMO_MEMBER.password), clientid: 'bench', systemInfo: '{}' })
+  if (typeof login.token !== 'string') throw new Error(`the demo member could not sign in: ${String(login.msg)}`)
+  return JSON.stringify({ token: login.token, nickname: login.nickname, username: login.username, userid: login.userid, avatar: login.avatar })
+}
