@@ -173,6 +173,10 @@ describe('the built app', () => {
       expect((await withApp.app.inject({ url: '/app.js' })).body).toBe('console.log(1)')
       const deep = await withApp.app.inject({ url: '/pages/house/list?type=1', headers: { accept: 'text/html' } })
       expect(deep.body).toContain('<title>Pellora助理</title>')
+      // the page carries the app's code: asked again at every start, so that a new build is taken up at once
+      for (const page of [home, deep]) expect(page.headers['cache-control']).toBe('no-cache')
+      const again = await withApp.app.inject({ url: '/', headers: { 'if-none-match': String(home.headers.etag) } })
+      expect(again.statusCode).toBe(304)
       expect((await withApp.app.inject({ url: '/missing.js' })).json()).toEqual({ code: 0, msg: '接口不存在' })
       expect((await withApp.call('index', 'area', { method: 'GET' })).code).toBe(1)
     } finally {
