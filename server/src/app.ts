@@ -72,7 +72,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
     await registerCors(app, config.corsOrigins)
     await registerFormBody(app)
-    await registerSecurityHeaders(app, config)
+    registerSecurityHeaders(app, config)
 
     const outbox = config.devMode ? createSmsOutbox(options.announce ?? ((line) => console.log(line)), clock) : null
     const smsSender: SmsSender | null = outbox ?? (config.smsWebhook ? createWebhookSmsSender(config.smsWebhook) : null)

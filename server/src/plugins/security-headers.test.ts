@@ -53,18 +53,20 @@ describe('security headers', () => {
     }
   })
 
-  it('refuses framing and sniffing, sends no referrer, and asks for HTTPS on every reply', async () => {
-    const replies = [await headersOf('/'), (await service.app.inject({ url: '/index.php?m=app&c=index&a=area' })).headers, await headersOf('/uploads/house/1.svg')]
-    for (const headers of replies) {
-      expect(headers).toMatchObject({
-        'x-frame-options': 'DENY',
-        'x-content-type-options': 'nosniff',
-        'referrer-policy': 'no-referrer',
-        'strict-transport-security': 'max-age=31536000',
-      })
+  it('refuses framing, sends no referrer and asks for HTTPS on documents, and refuses sniffing on every reply', async () => {
+    expect(await headersOf('/')).toMatchObject({
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'strict-transport-security': 'max-age=31536000',
+      'cross-origin-resource-policy': 'cross-origin',
+    })
+    for (const url of ['/index.php?m=app&c=index&a=area', '/uploads/house/1.svg', '/index.php?m=app&c=member&a=drop']) {
+      const headers = (await service.app.inject({ url })).headers
+      expect(headers['x-content-type-options']).toBe('nosniff')
+      // these are no documents
+      expect(headers['content-security-policy']).toBeUndefined()
     }
-    // the JSON replies are no documents
-    expect(replies[1]?.['content-security-policy']).toBeUndefined()
   })
 
   it('lets the app frame the listing source pages, and nothing frame the dev pages', async () => {

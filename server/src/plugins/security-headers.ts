@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
 import { parse, type DefaultTreeAdapterTypes } from 'parse5'
+import { ACTION_ENTRY } from '../http/action-url.ts'
 
 type Directives = Record<string, string[]>
 
@@ -88,38 +89,42 @@ export interface SecurityHeaderSettings {
 const FRAMED_BY_APP = /^\/source\//
 
 /**
- * Headers for every reply (no MIME sniffing, no referrer, no framing, HSTS on HTTPS, pictures usable
- * by apps served elsewhere); and for HTML documents their Content-Security-Policy. Only the
- * listing source pages may be framed, by the app itself.
+ * No MIME sniffing on any reply; HTML documents get helmet's set besides (no referrer, no framing,
+ * HSTS on HTTPS, …) and their Content-Security-Policy. Only the listing source pages may be
+ * framed, by the app itself.
+ *
+ * helmet is used as it is, built once: the @fastify/helmet plugin works its options out anew on
+ * every request, in hooks that run for the JSON calls too, and cost them an eighth of their
+ * throughput (bench/lists.ts). The JSON calls run no hook of this file but the header they carry.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: SecurityHeaderSettings): Promise<void> {
+export function registerSecurityHeaders(app: FastifyInstance, settings: SecurityHeaderSettings): void {
   const https = settings.publicUrl.startsWith('https:')
   const serviceOrigins = settings.publicUrl === '' ? [] : [new URL(settings.publicUrl).origin]
   const indexFile = join(settings.staticDir, 'index.html')
   const hashes = settings.staticDir !== '' && existsSync(indexFile) ? inlineHashes(readFileSync(indexFile, 'utf8')) : { scripts: [], styles: [], styleAttributes: [] }
-  const appPolicy = appDirectives(hashes, serviceOrigins, https)
-  const sourcePolicy = pageDirectives(settings.corsOrigins)
-  const toolPolicy = pageDirectives(null)
+  const documentHeaders = (directives: Directives, framing: 'deny' | 'sameorigin') =>
+    helmet({
+      contentSecurityPolicy: { useDefaults: false, directives },
+      // pictures and the app's files may be shown by the app served from another origin (CORS_ORIGINS)
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      strictTransportSecurity: https ? { maxAge: 31536000, includeSubDomains: false } : false,
+      xFrameOptions: { action: framing },
+    })
+  const forApp = documentHeaders(appDirectives(hashes, serviceOrigins, https), 'deny')
+  const forSources = documentHeaders(pageDirectives(settings.corsOrigins), 'sameorigin')
+  const forTools = documentHeaders(pageDirectives(null), 'deny')
 
-  await app.register(helmet, {
-    // documents only, set below
-    contentSecurityPolicy: false,
-    // pictures and the app's files may be shown by the app served from another origin (CORS_ORIGINS)
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    strictTransportSecurity: https ? { maxAge: 31536000, includeSubDomains: false } : false,
-    xFrameOptions: { action: 'deny' },
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff')
+    done()
   })
-
   app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.routeOptions.url === ACTION_ENTRY) return done(null, payload)
     const type = reply.getHeader('content-type')
     if (typeof type === 'string' && type.startsWith('text/html')) {
       const path = request.url
-      const framed = FRAMED_BY_APP.test(path)
-      const directives = framed ? sourcePolicy : path.startsWith('/dev/') ? toolPolicy : appPolicy
-      reply.helmet({
-        contentSecurityPolicy: { useDefaults: false, directives },
-        xFrameOptions: { action: framed ? 'sameorigin' : 'deny' },
-      })
+      const headers = FRAMED_BY_APP.test(path) ? forSources : path.startsWith('/dev/') ? forTools : forApp
+      headers(request.raw, reply.raw, () => {})
     }
     done(null, payload)
   })
