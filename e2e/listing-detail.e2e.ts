@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { dragDown, stackRoutes, topRoute } from './browser.ts'
+import { dragDown, settle, stackRoutes, topRoute } from './browser.ts'
 import { phonesForFile, SCREENS } from './phone-session.ts'
 import { callAction, memberSequence } from './service.ts'
 
@@ -226,6 +226,29 @@ describe('share', () => {
     await other.goto(link)
     await expect.poll(() => stackRoutes(other)).toEqual(['pages/index/index', 'pages/house/detail'])
     await expect.poll(() => other.locator(`${SALE} .intro__title`).textContent()).toBe(listing!.title)
+    await context.close()
+  })
+})
+
+describe('page ground', () => {
+  it('a short listing: the placeholder picture arrives and the grey ground reaches the bar at the foot', async () => {
+    const member = await newMember()
+    const [sale] = await listPage(member.token, 1, 1)
+    const { context, page } = await phones.withMember(member, { width: 414, height: 896, hash: openingHash(`/pages/house/detail?id=${sale!.id}&random=0.5`) })
+    const missing: string[] = []
+    page.on('response', (response) => {
+      if (response.status() >= 400) missing.push(response.url())
+    })
+    const detail = page.locator(SALE)
+    await expect.poll(() => detail.locator('.intro__title').textContent()).toBe(sale!.title)
+    // the listing as short as it can be: no description
+    await detail.locator('.description').evaluate((el) => el.remove())
+    await expect.poll(() => detail.locator('.carousel__placeholder').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await settle(page)
+    const ground = (await detail.locator('.listing-detail').boundingBox())!
+    expect(ground.y + ground.height).toBeGreaterThanOrEqual(896 - 1)
+    await page.screenshot({ path: `${SCREENS}/detail-short-414x896.png` })
+    expect(missing).toEqual([])
     await context.close()
   })
 })

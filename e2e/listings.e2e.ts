@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { dragDown, stackRoutes, topRoute } from './browser.ts'
+import { dragDown, settle, stackRoutes, topRoute } from './browser.ts'
 import { phonesForFile, SCREENS } from './phone-session.ts'
 import { callAction, memberSequence } from './service.ts'
 
@@ -128,6 +128,51 @@ describe('listing browser', () => {
 
     await list.locator('.listing-row').first().tap()
     await expect.poll(() => topRoute(page)).toBe('pages/house/detail')
+    await context.close()
+  })
+
+  it('a pull-down leaves the fixed header in place and shows the indicator under it', async () => {
+    const member = await newMember()
+    const { context, page } = await phones.withMember(member, { width: 360, height: 640 })
+    const list = await openSaleList(page)
+    await settle(page)
+    const header = list.locator('.own-bar')
+    const headerBox = (await header.boundingBox())!
+    const rowBefore = (await list.locator('.listing-row').first().boundingBox())!
+    // the finger stays down, so that the page is seen mid-pull
+    const cdp = await context.newCDPSession(page)
+    const x = 180
+    const y = rowBefore.y + 20
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let step = 1; step <= 10; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 16 * step }] })
+    await page.waitForTimeout(100)
+    await page.screenshot({ path: `${SCREENS}/listings-pull-360x640.png` })
+    expect(await header.boundingBox()).toEqual(headerBox)
+    const rowPulled = (await list.locator('.listing-row').first().boundingBox())!
+    expect(rowPulled.y).toBeGreaterThan(rowBefore.y + 40)
+    const indicator = (await list.locator('.page-frame__refresh').boundingBox())!
+    expect(indicator.y).toBeGreaterThanOrEqual(headerBox.y + headerBox.height)
+    expect(indicator.y + indicator.height).toBeLessThanOrEqual(rowPulled.y)
+    expect(Number(await list.locator('.page-frame__refresh').evaluate((el) => getComputedStyle(el).opacity))).toBe(1)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await expect.poll(async () => (await list.locator('.listing-row').first().boundingBox())!.y, { timeout: 3000 }).toBe(rowBefore.y)
+    expect(await header.boundingBox()).toEqual(headerBox)
+    await context.close()
+  })
+
+  it('offline, a room count that cannot load goes back to what the rows show', async () => {
+    const member = await newMember()
+    const { context, page } = await phones.withMember(member)
+    const list = await openSaleList(page)
+    const titles = await list.locator('.listing-row__title').allTextContents()
+    await context.setOffline(true)
+    await list.getByRole('button', { name: '户型' }).tap()
+    await list.locator('.household-layer').getByRole('button', { name: '三室' }).tap()
+    await expect.poll(() => page.locator('.toast__text').textContent()).toBe('操作失败！')
+    expect(await list.locator('.listing-row__title').allTextContents()).toEqual(titles)
+    await expect.poll(() => list.locator('.filter-bar__button').nth(1).textContent()).toContain('户型')
+    expect(await list.locator('.filter-bar__button.is-chosen').count()).toBe(0)
     await context.close()
   })
 

@@ -14,7 +14,7 @@ export interface OwnBarProps {
   backgroundOpacity?: number
   /** Colour of the title and the controls' glyphs. */
   color?: string
-  /** Fixed at the top of the page, over the content, instead of standing in the flow. */
+  /** Fixed at the top of the page, over the content, instead of standing in the flow; a pull-down leaves it in place and shows its indicator under it. */
   fixed?: boolean
 }
 

@@ -95,6 +95,29 @@ describe('listing browser: loads', () => {
     expect(app.top().querySelector('.load-more')!.textContent).toContain('上拉显示更多')
   })
 
+  it('rows appended while the member sits at the bottom: a jump straight to the new end reaches the bottom again', async () => {
+    const app = await open({ replies: { 'index.lists': [{ data: { datas: rows(1, 3) } }, { data: { datas: rows(4, 3) } }, { data: { datas: rows(7, 3) } }] } })
+    const scroller = app.top().querySelector<HTMLElement>('.page-frame__scroller')!
+    let contentHeight = 1000
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, get: () => 600 })
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => contentHeight })
+    const scrollTo = async (top: number) => {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+      await vi.advanceTimersByTimeAsync(1000)
+      await app.flush()
+    }
+    await scrollTo(400)
+    expect(lastLists(app)).toMatchObject({ page: '2' })
+    contentHeight = 1600
+    await scrollTo(1000)
+    expect(app.requests('index.lists')).toHaveLength(3)
+    expect(lastLists(app)).toMatchObject({ page: '3' })
+    // a move within the end is no new arrival
+    await scrollTo(990)
+    expect(app.requests('index.lists')).toHaveLength(3)
+  })
+
   it('after three pages a filter choice asks for page 1 again, replaces the rows, and the next bottom asks for page 2', async () => {
     const app = await open({
       replies: { 'index.lists': [{ data: { datas: rows(1, 2) } }, { data: { datas: rows(3, 2) } }, { data: { datas: rows(5, 2) } }, { data: { datas: rows(50, 1) } }] },
