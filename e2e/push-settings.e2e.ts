@@ -108,6 +108,16 @@ describe('push settings in the browser', () => {
     await page.screenshot({ path: `${SCREENS}/push-settings-${width}x${height}.png` })
     const box = await settings.getByRole('button', { name: '提交' }).boundingBox()
     expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true)
+    // the grey ground reaches the foot of the window
+    const ground = (await settings.locator('.push-settings').boundingBox())!
+    expect(ground.y + ground.height).toBeGreaterThanOrEqual(height - 1)
+    // the switch is drawn small, but a 44px square around its middle takes the tap
+    const toggle = (await settings.getByRole('switch', { name: '接受通知' }).boundingBox())!
+    const hits = await page.evaluate(({ x, y }) => [[x - 22, y], [x + 21, y], [x, y - 21.5], [x, y + 21.5]].map(([px, py]) => document.elementFromPoint(px!, py!)?.closest('[role="switch"]') !== null), {
+      x: toggle.x + toggle.width / 2,
+      y: toggle.y + toggle.height / 2,
+    })
+    expect(hits).toEqual([true, true, true, true])
     await context.close()
   })
 })

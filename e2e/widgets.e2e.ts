@@ -134,8 +134,15 @@ describe('shared widgets in a phone browser', () => {
     await expect.poll(() => events(page)).toEqual(['button:onConfirm'])
     await expect.poll(() => button.getAttribute('aria-busy')).toBe('true')
     await expect.poll(() => button.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.7')
-    const box = await button.boundingBox()
-    expect(box!.height).toBeCloseTo(40, 0)
+    const box = (await button.boundingBox())!
+    expect(box.height).toBeCloseTo(40, 0)
+    // drawn 40px high, it takes taps 44px high: 2px beyond each edge still land on it
+    const hits = await page.evaluate(({ x, top, bottom }) => [top - 1.5, bottom + 1.5].map((y) => document.elementFromPoint(x, y)?.closest('.mix-button') !== null), {
+      x: box.x + box.width / 2,
+      top: box.y,
+      bottom: box.y + box.height,
+    })
+    expect(hits).toEqual([true, true])
     await shot(demo, 'button-busy')
     await shot(page.getByTestId('button-square'), 'button-disabled')
   })
@@ -176,6 +183,8 @@ describe('shared widgets in a phone browser', () => {
     const picker = page.getByTestId('picker')
     await expect.poll(() => picker.isVisible()).toBe(true)
     await page.waitForTimeout(300)
+    const rowHeights = await picker.locator('.van-picker-column__item').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height))
+    expect(Math.min(...rowHeights)).toBeGreaterThanOrEqual(44)
     const wheel = (await picker.locator('.van-picker__columns').boundingBox())!
     await drag(context, page, wheel.x + wheel.width / 2, wheel.y + wheel.height / 2, -86)
     await expect.poll(() => picker.locator('.van-picker-column__item--selected').textContent()).toBe('温州市')
