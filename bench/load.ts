@@ -8,9 +8,9 @@
  *   npx tsx bench/load.ts   (LOAD_MEMBERS, default 1000; LOAD_SECONDS, default 60;
  *                            LOAD_CPUS, e.g. "0" or "0,1", pins the service to those processors)
  *
- * The service runs as it is deployed (`server/src/main.ts`, default log level, its log read through a
- * pipe) on a fresh seeded database in a temp folder; the members are written into it beforehand with
- * one password hash. Clients run in processes of their own, so that their work does not slow the
+ * The service runs as it is deployed (`server/src/main.ts`, default log level and limits, its log read
+ * through a pipe) on a fresh seeded database in a temp folder; the members are written into it
+ * beforehand with one password hash, and each calls from a loopback address of its own. Clients run in processes of their own, so that their work does not slow the
  * replies they time. Bounded: at most MAX_OPS_PER_MEMBER operations each, and every operation gives up after
  * the app's own 60 s time-out.
  */
@@ -156,7 +156,12 @@ async function runClient(): Promise<void> {
     const key = `${phase} ${what}`
     output.failures[key] = (output.failures[key] ?? 0) + 1
   }
-  const members: Member[] = input.mobiles.map((mobile) => ({ mobile, token: '', agent: new Agent({ keepAlive: true, maxSockets: 1 }) }))
+  // each member on a loopback address of its own (all of 127/8 is loopback), as phones come from addresses of their own
+  const members: Member[] = input.mobiles.map((mobile) => {
+    const index = Number(mobile) - FIRST_MOBILE
+    const localAddress = `127.1.${Math.floor(index / 250)}.${(index % 250) + 1}`
+    return { mobile, token: '', agent: new Agent({ keepAlive: true, maxSockets: 1, localAddress }) }
+  })
   const pause = () => new Promise((resolve) => setTimeout(resolve, Math.random() * MAX_PAUSE_MS))
 
   async function signIn(member: Member): Promise<boolean> {
