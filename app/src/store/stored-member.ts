@@ -5,10 +5,8 @@ import { getStorageSync } from '@/platform/storage'
 export const USER_STORAGE_KEY = 'user'
 
 function isUsableRecord(value: unknown): value is MemberRecord {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
-  if (JSON.stringify(value) === '{}') return false
-  const { token } = value as { token?: unknown }
-  return typeof token === 'string' && token !== ''
+  if (typeof value !== 'object' || value === null || !('token' in value)) return false
+  return typeof value.token === 'string' && value.token !== ''
 }
 
 /**
