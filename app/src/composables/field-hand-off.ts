@@ -1,7 +1,7 @@
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 
 /** The storage key of the record a page leaves for the single-field edit page. */
-export const ROUTER_PARAM_KEY = 'routerParam'
+const ROUTER_PARAM_KEY = 'routerParam'
 
 /** What the edit page edits, how it is labelled, and the operation of the opening page that takes the result. */
 export interface FieldHandOff {

@@ -3,7 +3,7 @@ import type { CallResult } from '@/api/request'
 import { showModal } from '@/platform/ui'
 
 /** The one button of an agreement dialog: the member can only acknowledge it. */
-export const AGREEMENT_CONFIRM_TEXT = '已阅'
+const AGREEMENT_CONFIRM_TEXT = '已阅'
 
 async function showAgreement<Reply>(title: string, request: () => Promise<CallResult<Reply>>, textOf: (reply: Reply) => unknown): Promise<void> {
   // every tap asks again; a refusal or a lost connection ("加载失败！") has had its toast

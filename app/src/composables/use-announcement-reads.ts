@@ -29,7 +29,7 @@ export function markAnnouncementRead(aid: Id): void {
 }
 
 /** How many of these announcements this device has not opened. */
-export function unreadCountOf(entries: readonly Pick<AnnounceEntry, 'aid'>[]): number {
+function unreadCountOf(entries: readonly Pick<AnnounceEntry, 'aid'>[]): number {
   const read = new Set(readIds())
   return new Set(entries.map((entry) => String(entry.aid)).filter((id) => !read.has(id))).size
 }

@@ -7,11 +7,11 @@ import { onLoad, onReady, onUnload } from '@/platform/page'
 import { hideToast, showToast } from '@/platform/ui'
 
 /** The crop box's side in px, fixed in the middle of the window. */
-export const CROP_SIDE = 200
-export const PICTURE_UNREADABLE = '图片无法读取'
+const CROP_SIDE = 200
+const PICTURE_UNREADABLE = '图片无法读取'
 
 /** The cropper's settings for a window of this size. */
-export function cropperOptions({ windowWidth, windowHeight }: Pick<SystemInfo, 'windowWidth' | 'windowHeight'>): CropperOptions {
+function cropperOptions({ windowWidth, windowHeight }: Pick<SystemInfo, 'windowWidth' | 'windowHeight'>): CropperOptions {
   const size = { width: windowWidth, height: windowHeight }
   return { id: 'cropper', ...size, scale: 2.5, zoom: 8, cut: centredCropBox(size, CROP_SIDE) }
 }

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { onPageScroll } from '@/platform/page'
 
 /** The header's white ground is fully opaque from this scroll offset on. */
-export const HEADER_FADE_PX = 150
+const HEADER_FADE_PX = 150
 /** Opacities above this are not taken: a jump far down keeps the last value at or below it. */
 const HEADER_OPACITY_LIMIT = 2
 /** A pull at the top of the page longer than this opens the history panel. */

@@ -14,8 +14,8 @@ import { usePageTimer } from './use-page-timer'
 export type ListingKind = 1 | 2
 
 /** A loaded picture waits this long before it fades in. */
-export const PICTURE_REVEAL_DELAY_MS = 100
-export const NO_CONTACT_TEXT = '暂无联系方式'
+const PICTURE_REVEAL_DELAY_MS = 100
+const NO_CONTACT_TEXT = '暂无联系方式'
 
 /** 'loading' until the detail reply, 'failed' when none came or it was refused. */
 export type DetailState = 'loading' | 'ready' | 'failed'

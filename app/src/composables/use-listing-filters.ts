@@ -7,7 +7,7 @@ import { cityEntries, cityHasDistricts, districtsOf, valueByKey, type AreaKey } 
 export type AreaChoice = AreaKey | -1
 export type AreaColumn = 'city' | 'area'
 
-export const HOUSEHOLD_LIST = ['不限', '一室', '两室', '三室', '四室及以上'] as const
+const HOUSEHOLD_LIST = ['不限', '一室', '两室', '三室', '四室及以上'] as const
 
 /** Every choice of the two filters, as a page of rows was asked for with them. */
 export interface ListingFilterChoice {

@@ -8,7 +8,7 @@ import { upx2px } from '@/platform/units'
 import { usePagedList } from './use-paged-list'
 import { useListingView, type PageType } from './use-listing-view'
 
-export const LISTING_CONTENT_TEXT: LoadMoreContentText = {
+const LISTING_CONTENT_TEXT: LoadMoreContentText = {
   contentdown: '上拉显示更多',
   contentrefresh: '正在加载...',
   contentnomore: '没有更多数据了',

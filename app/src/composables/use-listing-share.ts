@@ -6,11 +6,11 @@ import { detailUrl } from './use-listing-view'
 import type { ListingKind } from './use-listing-detail'
 import { staticAsset } from './static-asset'
 
-export const COPIED_TEXT = '已复制'
-export const COPY_FAILED_TEXT = '复制失败'
+const COPIED_TEXT = '已复制'
+const COPY_FAILED_TEXT = '复制失败'
 
 /** Where the system has no share sheet, the share panel offers to copy the listing's text. */
-export const COPY_ENTRY: ShareEntry = { icon: staticAsset('/static/img/share-copy.svg'), text: '复制链接' }
+const COPY_ENTRY: ShareEntry = { icon: staticAsset('/static/img/share-copy.svg'), text: '复制链接' }
 
 function textOf(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
@@ -35,7 +35,7 @@ export function listingShareContent(kind: ListingKind, id: string, info: Listing
 }
 
 /** The text put on the clipboard: everything the share sheet would carry, the link last. */
-export function copiedText(content: SharedContent): string {
+function copiedText(content: SharedContent): string {
   return [content.title, content.text, content.url].filter((part) => part !== '').join('\n')
 }
 

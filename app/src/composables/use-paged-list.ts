@@ -8,9 +8,9 @@ import { usePageTimer, type PageTimerHandle } from './use-page-timer'
 import { usePullDownRefresh } from './use-pull-down-refresh'
 
 /** A burst of reach-bottom events becomes one next-page load, this long after the last of them. */
-export const REACH_BOTTOM_PAUSE_MS = 1000
+const REACH_BOTTOM_PAUSE_MS = 1000
 /** What an empty next page shows; the page counter stays, so the next bottom event asks again. */
-export const NO_MORE_TEXT = '没有更多信息了'
+const NO_MORE_TEXT = '没有更多信息了'
 
 /**
  * Options:

@@ -14,7 +14,7 @@ export const DEFAULT_PORTRAIT = '/static/default-portrait.jpg'
 export const NICKNAME_FALLBACK = '游客037'
 
 /** What the edit page gets for the nickname; the current nickname is added as `value`. */
-export const NICKNAME_HAND_OFF = {
+const NICKNAME_HAND_OFF = {
   title: '昵称',
   placeholder: '请输入昵称',
   tips: '2-10个字符，可由中英文、数字等组成',

@@ -18,9 +18,9 @@ export interface PushAreaRecord {
   status?: unknown
 }
 
-export const SAVED_TOAST = '操作成功！'
+const SAVED_TOAST = '操作成功！'
 /** The saved toast shows this long; the member centre replaces the page at the same moment. */
-export const SAVED_PAUSE_MS = 1000
+const SAVED_PAUSE_MS = 1000
 
 const isOne = (value: unknown) => value === 1 || value === '1'
 

@@ -11,7 +11,7 @@ const SINGLE_PAGE_TITLES: ReadonlyMap<string, string> = new Map([
   ['agreement', '用户服务协议'],
 ])
 
-export function singlePageTitle(type: string | undefined): string {
+function singlePageTitle(type: string | undefined): string {
   return SINGLE_PAGE_TITLES.get(type ?? '') ?? ''
 }
 

@@ -24,7 +24,7 @@ export interface PayChannelRow {
   icon: YtIconClass
 }
 
-export const TEQUAN_LIST: readonly Privilege[] = [
+const TEQUAN_LIST: readonly Privilege[] = [
   { name: '一手房源', icon: 'icon-xinkuanwang' },
   { name: '一分钟推送', icon: 'icon-zhuanshu' },
   { name: '中介神器', icon: 'icon-zhekou' },
@@ -35,7 +35,7 @@ const PERIOD_NAMES = ['单月会员', '季度会员', '半年会员', '全年会
 /** The area record's price of each period, in the order of the periods. */
 const PERIOD_PRICES = ['price_yue', 'price_jidu', 'price_bannian', 'price_nian'] as const satisfies readonly (keyof PayArea)[]
 
-export const PAY_CHANNEL_ROWS: readonly PayChannelRow[] = [
+const PAY_CHANNEL_ROWS: readonly PayChannelRow[] = [
   { key: 'wxpay', text: '微信支付', icon: 'icon-weixin' },
   { key: 'alipay', text: '支付宝支付', icon: 'icon-zhengxinchaxun-zhifubaoceping-' },
   { key: 'amount', text: '余额支付', icon: 'icon-yue' },
@@ -50,7 +50,7 @@ export function priceText(price: unknown): string {
 }
 
 /** A channel flag offers its channel when it is true, a number other than 0, or a non-empty text ("0" too). */
-export function countsAsTrue(value: unknown): boolean {
+function countsAsTrue(value: unknown): boolean {
   if (typeof value === 'string') return value !== ''
   if (typeof value === 'number') return value !== 0 && !Number.isNaN(value)
   return value === true

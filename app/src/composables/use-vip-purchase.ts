@@ -8,11 +8,11 @@ import { routeTo } from '@/routes'
 import { usePageTimer } from './use-page-timer'
 import type { PayType } from './use-vip-offer'
 
-export const CHOOSE_CITY_TOAST = '请选择开通城市'
-export const PAID_TOAST = '支付成功'
-export const PAY_FAILED_TOAST = '支付失败'
+const CHOOSE_CITY_TOAST = '请选择开通城市'
+const PAID_TOAST = '支付成功'
+const PAY_FAILED_TOAST = '支付失败'
 /** After a payment the member sees "支付成功" this long before the member centre opens on top. */
-export const OPEN_MEMBER_CENTRE_MS = 1500
+const OPEN_MEMBER_CENTRE_MS = 1500
 
 export interface VipChoice {
   cityIndex: Ref<number>

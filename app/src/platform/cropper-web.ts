@@ -17,7 +17,7 @@ import { cutToJpeg } from './jpeg-cut'
 import type { CropperEvents, CropperOptions, ImageCropper } from './media'
 
 /** A larger file is refused before it is decoded: a phone would not hold it in memory for long. */
-export const MAX_PICTURE_FILE_BYTES = 20 * 1024 * 1024
+const MAX_PICTURE_FILE_BYTES = 20 * 1024 * 1024
 
 /** Outside the crop box the picture shows through this. */
 const DIM = 'rgba(0, 0, 0, 0.6)'

@@ -1,10 +1,10 @@
 import type { CropRect } from './media'
 
 /** The cut avatar: a square JPEG of this many px a side, and no larger a file than this. */
-export const CUT_SIDE = 400
+const CUT_SIDE = 400
 export const CUT_MAX_BYTES = 200 * 1024
 /** Tried in turn until the file fits; a 400 px square fits long before the last. */
-export const JPEG_QUALITIES = [0.92, 0.85, 0.75, 0.65, 0.55, 0.45, 0.35, 0.25, 0.15] as const
+const JPEG_QUALITIES = [0.92, 0.85, 0.75, 0.65, 0.55, 0.45, 0.35, 0.25, 0.15] as const
 
 function toBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null> {
   return new Promise((resolve) => {

@@ -13,7 +13,7 @@ export interface SandboxOrder {
   amountFen: number
 }
 
-export const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
+const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
 export const SANDBOX_CONFIRM_PATH = 'dev/pay/confirm'
 
@@ -56,7 +56,7 @@ export const sandboxSheetState = shallowReactive<{ sheet: SandboxSheet | null }>
 let pending: PendingPayment | null = null
 let nextId = 1
 
-export const CANCELLED: PaymentOutcome = { paid: false, cancelled: true }
+const CANCELLED: PaymentOutcome = { paid: false, cancelled: true }
 
 function close(outcome: PaymentOutcome): void {
   const open = pending
