@@ -22,7 +22,7 @@ export interface ServiceConfig {
   host: string
   /** SQLite database file; created (and seeded) on first start. */
   dbFile: string
-  /** Turns on the SMS outbox, the push gateway and the payment sandbox under /dev. */
+  /** Turns on the SMS outbox, listing publishing, the payment sandbox and the other helpers under /dev. */
   devMode: boolean
   /** Origins allowed to call the service from a browser; empty means same origin only. */
   corsOrigins: string[]

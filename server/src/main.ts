@@ -15,7 +15,7 @@ const address = await app.listen({ port: config.port, host: config.host, backlog
 console.log(`Pellora service listening on ${address}`)
 console.log(`Demo member: ${DEMO_MEMBER.mobile} / ${DEMO_MEMBER.password}`)
 if (config.devMode) console.log(`SMS outbox: ${address}/dev/sms`)
-else console.log('Dev mode is off (DEV_MODE=1 turns on the SMS outbox, push gateway and payment sandbox)')
+else console.log('Dev mode is off (DEV_MODE=1 turns on the SMS outbox, listing publishing and payment sandbox)')
 
 let closing = false
 async function shutdown(signal: string): Promise<void> {
