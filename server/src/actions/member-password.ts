@@ -6,7 +6,7 @@ import { ok, refuse } from '../http/envelope.ts'
 import { field } from '../http/schemas.ts'
 import type { ActionDeps } from './deps.ts'
 
-export const WRONG_CURRENT_PASSWORD = '当前密码不正确'
+const WRONG_CURRENT_PASSWORD = '当前密码不正确'
 
 /** Controller "member", change of password by a signed-in member who knows the current one. */
 export function memberPasswordActions(deps: ActionDeps): ActionDefinition[] {

@@ -13,14 +13,14 @@ import type { ActionDeps } from './deps.ts'
 const text = Type.String()
 const profileReply = { nickname: text, sex: text, avatar: text }
 
-export const NICKNAME_LENGTH = { min: 2, max: 10 } as const
-export const NICKNAME_REFUSAL = '昵称为2-10个字符'
+const NICKNAME_LENGTH = { min: 2, max: 10 } as const
+const NICKNAME_REFUSAL = '昵称为2-10个字符'
 
 /**
  * A 200 KB picture is some 273 KB of base64, and URL-encoding turns each "+" and "/" of it into
  * three characters; a megabyte holds it whatever its bytes. Every other form stays small.
  */
-export const SET_PROFILE_BODY_LIMIT = 1024 * 1024
+const SET_PROFILE_BODY_LIMIT = 1024 * 1024
 
 /** Characters as the member sees them: a Chinese character or an emoji counts once. */
 function characterCount(value: string): number {

@@ -1,8 +1,9 @@
 import type { Db } from './database.ts'
-import { SUMMARY_COLUMNS, type ListingKind, type ListingSummaryRow } from './listings.ts'
+import { SUMMARY_COLUMNS } from './listing-columns.ts'
+import type { ListingKind, ListingSummaryRow } from './listings.ts'
 
 /** A member's history holds this many listings of each kind; older views are dropped. */
-export const VIEWS_KEPT_PER_KIND = 10
+const VIEWS_KEPT_PER_KIND = 10
 
 export type ListingViewsRepository = ReturnType<typeof createListingViewsRepository>
 

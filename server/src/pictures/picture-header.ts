@@ -6,7 +6,7 @@ export interface PictureHeader {
 }
 
 /** No member picture needs more; a larger one would only be a burden to every phone that shows it. */
-export const MAX_PICTURE_SIDE = 4096
+const MAX_PICTURE_SIDE = 4096
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 const PNG_IEND = Buffer.from([0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82])

@@ -6,7 +6,7 @@ import { refuse } from '../http/envelope.ts'
 export const PORTRAIT_FOLDER = 'uploads/portrait/'
 
 /** A saved picture's name: 128 random bits in hex and its extension; nothing else is looked up. */
-export const PORTRAIT_NAME = /^[0-9a-f]{32}\.(jpg|png)$/
+const PORTRAIT_NAME = /^[0-9a-f]{32}\.(jpg|png)$/
 
 const ONE_YEAR_SECONDS = 365 * 86400
 

@@ -42,7 +42,7 @@ export function inlineHashes(html: string): InlineHashes {
  * CSSOM, which CSP leaves alone, so styles need no 'unsafe-inline' either. The external web page
  * frames pages of any http(s) site; pictures come from the service.
  */
-export function appDirectives(hashes: InlineHashes, serviceOrigins: readonly string[], https: boolean): Directives {
+function appDirectives(hashes: InlineHashes, serviceOrigins: readonly string[], https: boolean): Directives {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...hashes.scripts],
@@ -66,7 +66,7 @@ export function appDirectives(hashes: InlineHashes, serviceOrigins: readonly str
  * The service's own pages (listing sources, dev tools): no scripts, their own inline styles. The app
  * frames the sources, from this origin or one of the app origins allowed to call the service.
  */
-export function pageDirectives(framers: readonly string[] | null): Directives {
+function pageDirectives(framers: readonly string[] | null): Directives {
   return {
     'default-src': ["'none'"],
     'style-src': ["'unsafe-inline'"],

@@ -10,7 +10,7 @@ export const NOTICE_KEEP_MS = 24 * 60 * 60 * 1000
 /** A comment line this often keeps proxies from closing a quiet stream and finds dead ones. */
 export const HEARTBEAT_MS = 25000
 /** How soon a browser reopens a dropped stream. */
-export const RECONNECT_MS = 2000
+const RECONNECT_MS = 2000
 
 export interface NoticeStreamDeps {
   events: PushEventsRepository

@@ -11,7 +11,7 @@ export async function latestSmsCode(service: TestService, mobile: string): Promi
 }
 
 /** A client address of the mobile's own, as each new member signs up on a phone of its own. */
-export function phoneAddress(mobile: string): string {
+function phoneAddress(mobile: string): string {
   const digits = Number(mobile.slice(-6))
   return `10.${(digits >> 16) & 255}.${(digits >> 8) & 255}.${digits & 255}`
 }
