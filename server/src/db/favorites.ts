@@ -1,5 +1,6 @@
 import type { Db } from './database.ts'
-import { SUMMARY_COLUMNS, type ListingKind, type ListingSummaryRow } from './listings.ts'
+import { SUMMARY_COLUMNS } from './listing-columns.ts'
+import type { ListingKind, ListingSummaryRow } from './listings.ts'
 
 export type FavoritesRepository = ReturnType<typeof createFavoritesRepository>
 

@@ -66,8 +66,6 @@ export interface NewListing extends ListingDetailTexts {
   publishedAt: number
 }
 
-export { SUMMARY_COLUMNS } from './listing-columns.ts'
-
 export type ListingsRepository = ReturnType<typeof createListingsRepository>
 
 export function createListingsRepository(db: Db, watch: ChangeWatch) {
