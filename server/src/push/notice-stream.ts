@@ -52,9 +52,15 @@ export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
   }, HEARTBEAT_MS)
   heartbeat.unref()
 
-  async function pushToClosedApp(clientid: string, subscription: WebPushSubscription, id: number, notice: PushNotice): Promise<void> {
+  async function pushToClosedApp(
+    sender: WebPushSender,
+    clientid: string,
+    subscription: WebPushSubscription,
+    id: number,
+    notice: PushNotice,
+  ): Promise<void> {
     try {
-      const outcome = await deps.webPush!.send(subscription, JSON.stringify({ id, ...notice }))
+      const outcome = await sender.send(subscription, JSON.stringify({ id, ...notice }))
       if (outcome === 'sent') deps.events.markSent(id, deps.clock())
       else if (outcome === 'gone') deps.devices.removeSubscription(clientid, subscription.endpoint)
       else deps.log.warn({ pushService: new URL(subscription.endpoint).host }, 'web push refused')
@@ -65,10 +71,11 @@ export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
   }
 
   function startWebPush(clientid: string, id: number, notice: PushNotice): void {
-    if (deps.webPush === null) return
+    const sender = deps.webPush
+    if (sender === null) return
     const subscription = deps.devices.subscriptionOf(clientid)
     if (subscription === undefined) return
-    const sending = pushToClosedApp(clientid, subscription, id, notice).finally(() => underWay.delete(sending))
+    const sending = pushToClosedApp(sender, clientid, subscription, id, notice).finally(() => underWay.delete(sending))
     underWay.add(sending)
   }
 
