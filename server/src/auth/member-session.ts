@@ -14,7 +14,7 @@ export function createMemberResolver(sessions: SessionsRepository, clock: () => 
   const idleMs = idleDays * 24 * 60 * 60 * 1000
   return (request, method) => {
     const source: unknown = method === 'GET' ? request.query : request.body
-    const token = typeof source === 'object' && source !== null ? (source as { token?: unknown }).token : undefined
+    const token = typeof source === 'object' && source !== null && 'token' in source ? source.token : undefined
     if (typeof token !== 'string' || token === '') return refuse(NOT_SIGNED_IN)
     if (!/^[0-9a-f]{64}$/.test(token)) return refuse(SESSION_ENDED)
     return sessions.useSession(rememberedTokenHash(token), clock(), idleMs) ?? refuse(SESSION_ENDED)
