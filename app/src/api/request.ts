@@ -2,6 +2,7 @@ import { appSettings, websiteUrl } from '@/settings'
 import { takeEarlyReply } from '@/platform/early-replies'
 import { request as httpRequest, TransportError, type HttpRequest } from '@/platform/http'
 import { showToast } from '@/platform/ui'
+import { isRecord } from './reply-values'
 
 /**
  * The one way the app talks to the service: "index.php?m=app&c=<controller>&a=<action>", the
@@ -66,10 +67,6 @@ export function buildAddress(actionCall: Pick<ActionCall, 'controller' | 'action
 
 export function isSuccessCode(code: unknown): boolean {
   return code === 1 || (typeof code === 'string' && code.trim() !== '' && Number(code) === 1)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The HTTP request of a call: its address, method, the headers given, the form and the time-out. */

@@ -1,3 +1,4 @@
+import { isRecord } from '@/api/reply-values'
 import type { CityEntry, Collection, DistrictEntry } from '@/api/types'
 
 /**
@@ -22,10 +23,6 @@ const WHOLE_NUMBER = /^(0|[1-9][0-9]*)$/
 /** Whole numbers without leading zeros compare by length first, then digit by digit. */
 function byNumericValue(a: string, b: string): number {
   return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Every entry of a collection, in order; anything that is not a collection has none. */

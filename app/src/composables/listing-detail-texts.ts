@@ -1,3 +1,4 @@
+import { textOrEmpty } from '@/api/reply-values'
 import type { ListingDetail } from '@/api/types'
 import type { ListingKind } from './use-listing-detail'
 
@@ -15,35 +16,31 @@ export interface DetailItem {
 
 const NONE = '暂无'
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
 function orNone(value: unknown): string {
-  return textOf(value) || NONE
+  return textOrEmpty(value) || NONE
 }
 
 /** Price, layout and area; a sale's total price is in 万, a rent shows as sent. */
 export function detailFacts(kind: ListingKind, info: ListingDetail): DetailFact[] {
   return [
-    kind === 1 ? { value: `${textOf(info.zongjia)}万`, caption: '售价' } : { value: textOf(info.zongjia), caption: '租金' },
-    { value: textOf(info.huxing), caption: '户型' },
-    { value: `${textOf(info.mianji)}㎡`, caption: '面积' },
+    kind === 1 ? { value: `${textOrEmpty(info.zongjia)}万`, caption: '售价' } : { value: textOrEmpty(info.zongjia), caption: '租金' },
+    { value: textOrEmpty(info.huxing), caption: '户型' },
+    { value: `${textOrEmpty(info.mianji)}㎡`, caption: '面积' },
   ]
 }
 
 /** The two-column list: six items for a sale, floor, type and fit-out for a rental. */
 export function detailItems(kind: ListingKind, info: ListingDetail): DetailItem[] {
-  const floor = { label: '楼层', value: textOf(info.loucheng) }
+  const floor = { label: '楼层', value: textOrEmpty(info.loucheng) }
   const type = { label: '类型', value: orNone(info.fangwuleixing) }
-  const fitOut = { label: '装修', value: textOf(info.zhuangxiu) }
+  const fitOut = { label: '装修', value: textOrEmpty(info.zhuangxiu) }
   if (kind === 2) return [floor, type, fitOut]
   return [
-    { label: '单价', value: `${textOf(info.danjia)}元/㎡` },
+    { label: '单价', value: `${textOrEmpty(info.danjia)}元/㎡` },
     floor,
     type,
-    { label: '产权', value: textOf(info.chanquannianxian) },
-    { label: '朝向', value: textOf(info.chaoxiang) },
+    { label: '产权', value: textOrEmpty(info.chanquannianxian) },
+    { label: '朝向', value: textOrEmpty(info.chaoxiang) },
     fitOut,
   ]
 }

@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
 import { indexApi, memberApi } from '@/api/catalogue'
+import { isRecord, textOrEmpty } from '@/api/reply-values'
 import type { Flag, ListingDetail, ListingPicture } from '@/api/types'
 import { dialableNumber, makePhoneCall as dial } from '@/platform/dialer'
 import { navigateTo } from '@/platform/navigation'
@@ -20,14 +21,6 @@ const NO_CONTACT_TEXT = '暂无联系方式'
 /** 'loading' until the detail reply, 'failed' when none came or it was refused. */
 export type DetailState = 'loading' | 'ready' | 'failed'
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /**
  * One listing's detail: the record and favourite state from the detail call, the favourite toggle,
  * the call button (a rental without a number opens its page at the source) and the pictures'
@@ -46,7 +39,7 @@ export function useListingDetail(kind: ListingKind) {
 
   const isFavorite = computed(() => favorite.value === 1 || favorite.value === '1')
   const pictures = computed<ListingPicture[]>(() => (Array.isArray(info.value.zutu) ? info.value.zutu.filter(isRecord) : []))
-  const dianhua = computed(() => textOf(info.value.dianhua))
+  const dianhua = computed(() => textOrEmpty(info.value.dianhua))
 
   async function getInfo(): Promise<void> {
     state.value = 'loading'
@@ -58,7 +51,7 @@ export function useListingDetail(kind: ListingKind) {
     info.value = isRecord(result.data.info) ? result.data.info : {}
     favorite.value = result.data.favorite
     state.value = 'ready'
-    pageWindow.setNavigationBarTitle(textOf(info.value.title))
+    pageWindow.setNavigationBarTitle(textOrEmpty(info.value.title))
   }
 
   // the call toggles at the service: a second tap while one is out would undo the first
@@ -67,7 +60,7 @@ export function useListingDetail(kind: ListingKind) {
     if (state.value !== 'ready' || favoriteCallOut) return
     favoriteCallOut = true
     try {
-      const result = await memberApi.addFavorite(kind, id.value, textOf(info.value.catid))
+      const result = await memberApi.addFavorite(kind, id.value, textOrEmpty(info.value.catid))
       if (!result.ok) return
       if (result.data.msg) showToast({ title: result.data.msg, icon: 'none' })
       favorite.value = result.data.favorite
@@ -79,7 +72,7 @@ export function useListingDetail(kind: ListingKind) {
   /** The source page of a rental without a number: for phones when it has one. */
   function sourceAddress(): string {
     if (kind !== 2) return ''
-    return textOf(info.value.mobile_url) || textOf(info.value.source)
+    return textOrEmpty(info.value.mobile_url) || textOrEmpty(info.value.source)
   }
 
   function makePhoneCall(): void {

@@ -1,3 +1,4 @@
+import { textOrEmpty } from '@/api/reply-values'
 import type { ListingDetail } from '@/api/types'
 import type { ShareEntry } from '@/components'
 import { appLinkTo, canShare, copyText, shareContent, type SharedContent } from '@/platform/share'
@@ -12,24 +13,20 @@ const COPY_FAILED_TEXT = '复制失败'
 /** Where the system has no share sheet, the share panel offers to copy the listing's text. */
 const COPY_ENTRY: ShareEntry = { icon: staticAsset('/static/img/share-copy.svg'), text: '复制链接' }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
 /**
  * What a shared listing says: its title, price, layout and area, its estate, and the address that
  * opens it in the app. Null until the record has arrived.
  */
 export function listingShareContent(kind: ListingKind, id: string, info: ListingDetail): SharedContent | null {
-  const title = textOf(info.title)
+  const title = textOrEmpty(info.title)
   if (title === '') return null
-  const price = textOf(info.zongjia)
+  const price = textOrEmpty(info.zongjia)
   const facts = [
     price === '' ? '' : kind === 1 ? `${price}万` : `${price}元/月`,
-    textOf(info.huxing),
-    textOf(info.mianji) === '' ? '' : `${textOf(info.mianji)}㎡`,
+    textOrEmpty(info.huxing),
+    textOrEmpty(info.mianji) === '' ? '' : `${textOrEmpty(info.mianji)}㎡`,
   ].filter((part) => part !== '')
-  const estate = textOf(kind === 1 ? info.xiaoqu : info.xiaoqumingzi)
+  const estate = textOrEmpty(kind === 1 ? info.xiaoqu : info.xiaoqumingzi)
   const text = [facts.join(' · '), estate === '' ? '' : `小区：${estate}`].filter((line) => line !== '').join('\n')
   return { title, text, url: appLinkTo(detailUrl(String(kind), id)) }
 }

@@ -1,4 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue'
+import { isRecord } from '@/api/reply-values'
 import type { CallResult } from '@/api/request'
 import { onLoad, type PageQuery } from '@/platform/page'
 import { usePageWindow } from '@/platform/window'
@@ -10,10 +11,6 @@ export interface TitledRecordOptions<Reply, Shown> {
   recordOf(reply: Reply): Shown | null | undefined
   /** runs once the record is on screen */
   onShown?(query: PageQuery): void
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**

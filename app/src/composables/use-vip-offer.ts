@@ -1,5 +1,6 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { memberApi } from '@/api/catalogue'
+import { isRecord } from '@/api/reply-values'
 import type { PayArea, PayChannels } from '@/api/types'
 import type { YtIconClass } from '@/components'
 import { useAppGlobals } from '@/globals'
@@ -54,10 +55,6 @@ function countsAsTrue(value: unknown): boolean {
   if (typeof value === 'string') return value !== ''
   if (typeof value === 'number') return value !== 0 && !Number.isNaN(value)
   return value === true
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export interface VipOffer {
