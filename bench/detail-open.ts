@@ -4,32 +4,21 @@
  * also loads the detail page's code; the later ones (other rows, after going back) are warm.
  * Prints the first open and the median of the warm ones, without and with 4× CPU throttling.
  *
- *   npx tsx bench/detail-open.ts [runs]
+ *   npx tsx bench/detail-open.ts [runs]      (APP_OUT_DIR, BENCH_NO_BUILD: see bench-app.ts)
  */
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import md5 from 'blueimp-md5'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { buildApp } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
 import { launchChromium, newPhone, topRoute } from '../e2e/browser.ts'
+import { buildForBench, signInRecord } from './bench-app.ts'
 
 const RUNS = Number(process.argv[2] ?? 8)
 const LIST = '[data-route="pages/house/list"]'
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-
-async function signIn(baseUrl: string): Promise<string> {
-  const response = await fetch(`${baseUrl}index.php?m=app&c=member&a=login&time=0.5`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ mobile: '13800000000', password: md5('pellora123'), clientid: 'bench', systemInfo: '{}' }),
-  })
-  const login = (await response.json()) as Record<string, unknown>
-  return JSON.stringify({ token: login.token, nickname: login.nickname, username: login.username, userid: login.userid, avatar: login.avatar })
-}
 
 /** Taps the row and waits in the page for the title of the detail page on top; ms from the tap. */
 async function openRow(page: Page, row: Locator, title: string): Promise<number> {
@@ -80,14 +69,14 @@ async function measure(browser: Browser, baseUrl: string, record: string, cpuRat
 }
 
 async function main(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  const outDir = buildForBench()
   const dir = mkdtempSync(join(tmpdir(), 'pellora-bench-'))
-  const config = { ...loadConfig({}), port: 0, dbFile: join(dir, 'bench.sqlite'), devMode: true, staticDir: resolve('dist/app'), logLevel: 'warn' as const }
+  const config = { ...loadConfig({}), port: 0, dbFile: join(dir, 'bench.sqlite'), devMode: true, staticDir: resolve(outDir), logLevel: 'warn' as const }
   const service = await buildApp(config)
   const baseUrl = `${await service.listen({ host: '127.0.0.1', port: 0 })}/`
   const browser = await launchChromium()
   try {
-    const record = await signIn(baseUrl)
+    const record = await signInRecord(baseUrl)
     console.log(`tap on a listing row → detail title shown, service on loopback, ${RUNS} warm opens`)
     for (const rate of [1, 4]) {
       const { first, warm } = await measure(browser, baseUrl, record, rate)

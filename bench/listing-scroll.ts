@@ -4,35 +4,24 @@
  * Prints the time from a page's reply to its rows on screen (script, style, layout and paint of
  * that frame) near 20 rows and near 2,000 rows, their ratio, and the JS heap per 1,000 rows.
  *
- *   npx tsx bench/listing-scroll.ts [pages]
+ *   npx tsx bench/listing-scroll.ts [pages]      (APP_OUT_DIR, BENCH_NO_BUILD: see bench-app.ts)
  *
  * The app and the service run as in production on loopback; only the `lists` replies are made up
  * here, so that every page holds 20 rows (the service pages by 10) and the rows never run out.
  */
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import md5 from 'blueimp-md5'
 import type { CDPSession, Page, Route } from 'playwright-core'
 import { buildApp } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
 import { launchChromium, newPhone } from '../e2e/browser.ts'
+import { buildForBench, post, signInRecord } from './bench-app.ts'
 
 const PAGES = Number(process.argv[2] ?? 100)
 const ROWS_PER_PAGE = 20
 /** appends taken at each end of the run: their median is the figure */
 const SAMPLE = 10
-const OUT_DIR = 'dist/app-bench'
-
-async function post(baseUrl: string, query: string, form: Record<string, string>): Promise<Record<string, unknown>> {
-  const response = await fetch(`${baseUrl}index.php?m=app&${query}&time=0.5`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form),
-  })
-  return (await response.json()) as Record<string, unknown>
-}
 
 /** Rows like the service's, on the service's own pictures. */
 function makeRows(page: number, pictures: string[]): Record<string, unknown>[] {
@@ -99,16 +88,16 @@ async function scrollForNextPage(page: Page, before: number): Promise<void> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 async function main(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, APP_OUT_DIR: OUT_DIR } })
+  const outDir = buildForBench()
   const dir = mkdtempSync(join(tmpdir(), 'pellora-bench-'))
-  const config = { ...loadConfig({}), port: 0, dbFile: join(dir, 'bench.sqlite'), devMode: true, staticDir: resolve(OUT_DIR), logLevel: 'warn' as const }
+  const config = { ...loadConfig({}), port: 0, dbFile: join(dir, 'bench.sqlite'), devMode: true, staticDir: resolve(outDir), logLevel: 'warn' as const }
   const service = await buildApp(config)
   const baseUrl = `${await service.listen({ host: '127.0.0.1', port: 0 })}/`
   const browser = await launchChromium()
   try {
-    const login = await post(baseUrl, 'c=member&a=login', { mobile: '13800000000', password: md5('pellora123'), clientid: 'bench', systemInfo: '{}' })
-    const record = JSON.stringify({ token: login.token, nickname: login.nickname, username: login.username, userid: login.userid, avatar: login.avatar })
-    const real = await post(baseUrl, 'c=index&a=lists', { pageType: '1', page: '1', huxing: '0', areaid: '-1', token: String(login.token) })
+    const record = await signInRecord(baseUrl)
+    const { token } = JSON.parse(record) as { token: string }
+    const real = await post(baseUrl, 'c=index&a=lists', { pageType: '1', page: '1', huxing: '0', areaid: '-1', token })
     const pictures = (real.datas as { thumb: string }[]).map((row) => row.thumb)
 
     const context = await newPhone(browser)

@@ -1,6 +1,6 @@
 /**
  * Runs every benchmark in turn; each prints its own figures. The app is built once, by the first
- * (bench-app.ts), and the app benchmarks after it serve that build.
+ * (app-start.ts, through bench-app.ts), and the app benchmarks after it serve that build.
  */
 import { execFileSync } from 'node:child_process'
 
@@ -14,7 +14,7 @@ const SCRIPTS = [
   'bench/load.ts',
 ]
 // app-start.ts, which runs first, builds the app for the ones after it that take bench-app.ts's build
-const BUILT_BY_FIRST = ['bench/lighthouse.ts']
+const BUILT_BY_FIRST = ['bench/lighthouse.ts', 'bench/detail-open.ts', 'bench/listing-scroll.ts']
 
 for (const script of SCRIPTS) {
   console.log(`\n== ${script}`)
