@@ -1,7 +1,12 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { createPageContext, runHooks, type PageContext, type PageQuery } from './page'
 import { resolveWindow, type OpeningAnimation, type PageRecord, type ResolvedWindow, type WindowDefaults } from './registry'
-import { showToast } from './ui'
+import { loadPageComponent } from './page-loading'
+import { createStackHistory } from './stack-history'
+import { markStackChanging, PAGE_TRANSITION_MS, setStackTransitionMs } from './tap-guard'
+
+export { PAGE_LOAD_TIMEOUT_MS, PAGE_UNAVAILABLE_TEXT } from './page-loading'
+export { PAGE_TRANSITION_MS, setStackTransitionMs, stackTransition } from './tap-guard'
 
 /**
  * The page stack. Every page on it stays mounted (state and scroll kept); only the top one is
@@ -30,41 +35,8 @@ export interface PageHandle {
 }
 
 export const stack = shallowReactive<StackEntry[]>([])
-
-/** What the member sees when a page's code cannot be fetched (offline, say); the stack stays as it was. */
-export const PAGE_UNAVAILABLE_TEXT = '网络不可用，请稍后重试'
-/** A page whose code has not come within this time counts as unavailable, so that later operations can run. */
-export const PAGE_LOAD_TIMEOUT_MS = 60000
-/** How long a page takes to come in or leave; the shell keeps taps off the pages meanwhile. */
-export const PAGE_TRANSITION_MS = 280
-
-/**
- * The stack is changing pages. A tap meant for the page that was there must not land on the one
- * that came, so the shell lets no tap reach a page until the change has settled. A change without
- * an animation keeps taps off for the same time: the second tap of a double tap whose first one
- * replaced the page does not reach the new page.
- */
-export const stackTransition = shallowReactive({ changing: false })
-let transitionMs = PAGE_TRANSITION_MS
-let transitionTimer: ReturnType<typeof setTimeout> | undefined
-
-function markStackChanging(): void {
-  if (transitionMs <= 0) return
-  stackTransition.changing = true
-  clearTimeout(transitionTimer)
-  transitionTimer = setTimeout(() => (stackTransition.changing = false), transitionMs)
-}
-
-function endStackTransition(): void {
-  clearTimeout(transitionTimer)
-  stackTransition.changing = false
-}
-
-/** How long taps are kept off the pages after a change; 0 lets them through at once (page tests). */
-export function setStackTransitionMs(ms: number): void {
-  transitionMs = ms
-  endStackTransition()
-}
+/** The browser's history follows the stack; a step back there closes the pages above it, in turn. */
+const browserHistory = createStackHistory(stack, (count) => void enqueue(async () => void popPages(count)))
 
 const registry = new Map<string, PageRecord>()
 let windowDefaults: WindowDefaults = { title: '', navigationBarBackground: '#FFFFFF', navigationBarText: 'black', backgroundColor: '#FFFFFF' }
@@ -102,32 +74,11 @@ function enqueue<T>(task: () => Promise<T>): Promise<T> {
   return run
 }
 
-/**
- * The page's code, asked for anew each time: a load that failed (offline) is tried again by the
- * next operation, not answered by the failed promise. Null when it fails or does not come in time.
- */
-async function loadComponent(record: PageRecord): Promise<Component | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), PAGE_LOAD_TIMEOUT_MS)))
-  try {
-    const loaded = await Promise.race([record.component(), late])
-    if (loaded === null) return null
-    return 'default' in loaded ? (loaded.default as Component) : (loaded as Component)
-  } catch {
-    return null
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
 /** A new entry for the page, or null (with the toast said) when its code cannot be had. */
 async function createEntry(url: string, parsed: ParsedUrl, enter: OpeningAnimation): Promise<StackEntry | null> {
   const record = registry.get(parsed.route)!
-  const component = await loadComponent(record)
-  if (!component) {
-    showToast({ title: PAGE_UNAVAILABLE_TEXT, icon: 'none' })
-    return null
-  }
+  const component = await loadPageComponent(record)
+  if (!component) return null
   const window = resolveWindow(record.window, windowDefaults)
   const id = nextId++
   return {
@@ -286,123 +237,6 @@ export function showTopPage(): void {
   showTop()
 }
 
-
-/**
- * The state of one history entry: its stack position, and the addresses of the pages up to it, so
- * that a reload of the tab can rebuild the stack that entry stood for.
- */
-interface EntryState {
-  pelloraDepth: number
-  pelloraStack: string[]
-}
-
-function stateAt(depth: number): EntryState {
-  return { pelloraDepth: depth, pelloraStack: stack.slice(0, depth + 1).map((entry) => entry.url) }
-}
-
-function isEntryState(value: unknown): value is EntryState {
-  if (typeof value !== 'object' || value === null) return false
-  const { pelloraDepth: depth, pelloraStack: urls } = value as Partial<EntryState>
-  return (
-    typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 &&
-    Array.isArray(urls) && urls.length === depth + 1 && urls.every((url) => typeof url === 'string')
-  )
-}
-
-/**
- * Keeps the browser's history in step with the stack, so the back button and the back swipe
- * close the top page. Each stack position has one history entry; its state records the position
- * and the pages' addresses up to it.
- */
-const browserHistory = {
-  position: 0,
-  ignorePops: 0,
-  pendingReset: false,
-  enabled: false,
-  /** the stack of the entry the tab was reloaded on, until the launch takes it */
-  kept: null as string[] | null,
-  popListener: null as ((event: PopStateEvent) => void) | null,
-
-  attach(): void {
-    if (this.enabled) return
-    this.enabled = true
-    const state: unknown = window.history.state
-    if (isEntryState(state)) {
-      this.kept = state.pelloraStack
-      this.position = state.pelloraDepth
-    } else {
-      window.history.replaceState(stateAt(0), '')
-    }
-    this.popListener = (event) => this.onPop(event)
-    window.addEventListener('popstate', this.popListener)
-  },
-  detach(): void {
-    if (this.popListener) window.removeEventListener('popstate', this.popListener)
-    Object.assign(this, { position: 0, ignorePops: 0, pendingReset: false, enabled: false, kept: null, popListener: null })
-  },
-  keptStack(): string[] | null {
-    const kept = this.kept
-    this.kept = null
-    return kept
-  },
-  pushEntry(): void {
-    if (!this.enabled) return
-    const depth = stack.length - 1
-    if (depth === 0) return this.resetTo(0)
-    window.history.pushState(stateAt(depth), '')
-    this.position = depth
-  },
-  replaceEntry(): void {
-    if (!this.enabled) return
-    const depth = stack.length - 1
-    window.history.replaceState(stateAt(depth), '')
-    this.position = depth
-  },
-  resetTo(depth: number): void {
-    if (!this.enabled) return
-    if (this.position > 0) {
-      // walk back to the first entry of ours; the pop that follows replaces it
-      this.pendingReset = true
-      this.ignorePops++
-      window.history.go(-this.position)
-    } else {
-      window.history.replaceState(stateAt(depth), '')
-    }
-    this.position = depth
-  },
-  back(count: number): void {
-    if (!this.enabled) return
-    const steps = Math.min(count, this.position)
-    if (steps <= 0) return
-    this.ignorePops++
-    this.position -= steps
-    window.history.go(-steps)
-  },
-  onPop(event: PopStateEvent): void {
-    const state = event.state as Partial<EntryState> | null
-    const depth = typeof state?.pelloraDepth === 'number' ? state.pelloraDepth : 0
-    if (this.ignorePops > 0) {
-      this.ignorePops--
-      if (this.pendingReset) {
-        this.pendingReset = false
-        window.history.replaceState(stateAt(0), '')
-      }
-      return
-    }
-    const top = stack.length - 1
-    if (depth < top) {
-      this.position = depth
-      void enqueue(async () => void popPages(top - depth))
-    } else if (depth > top) {
-      // forward into pages that are closed: step back to where the stack is
-      this.ignorePops++
-      window.history.go(top - depth)
-    } else {
-      this.position = depth
-    }
-  },
-}
-
 /** Connects the stack to the browser's back button. */
 export function attachBrowserHistory(): void {
   browserHistory.attach()
@@ -420,6 +254,5 @@ export function resetNavigation(): void {
   queue = Promise.resolve()
   nextId = 1
   browserHistory.detach()
-  transitionMs = PAGE_TRANSITION_MS
-  endStackTransition()
+  setStackTransitionMs(PAGE_TRANSITION_MS)
 }
