@@ -96,7 +96,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     const noticeStream = createNoticeStream({
       events: repos.pushEvents,
       devices: repos.pushDevices,
-      webPush: vapidKeys === null ? null : createWebPushSender({ keys: vapidKeys, subject: vapidSubject, ttlSeconds: NOTICE_KEEP_MS / 1000 }),
+      webPush: vapidKeys === null ? null : createWebPushSender({ keys: vapidKeys, subject: vapidSubject, ttlSeconds: NOTICE_KEEP_MS / 1000, devMode: config.devMode }),
       clock,
       log: app.log,
     })

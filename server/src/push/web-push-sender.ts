@@ -1,7 +1,10 @@
+import { request as httpRequest, type IncomingMessage, type RequestOptions } from 'node:http'
+import { request as httpsRequest } from 'node:https'
 import { isIP } from 'node:net'
 import webpush from 'web-push'
 import type { VapidKeys } from '../config.ts'
 import type { WebPushSubscription } from '../db/push-devices.ts'
+import { checkedLookup, systemResolver, type HostResolver } from './endpoint-address.ts'
 
 /** What the push service made of one push: taken, the subscription is gone for good, or not now. */
 export type WebPushOutcome = 'sent' | 'gone' | 'failed'
@@ -15,12 +18,20 @@ export interface WebPushSenderOptions {
   subject: string
   /** how long the push service keeps a push for a device that is off, in seconds */
   ttlSeconds: number
+  /** a dev service also posts to a local push service over plain HTTP on loopback */
+  devMode: boolean
+  /** how host names are resolved before each connection (the system resolver by default) */
+  resolver?: HostResolver
 }
 
 const SEND_TIMEOUT_MS = 10000
 
 function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '127.0.0.1' || hostname === '[::1]'
+}
+
+function isDevLoopback(url: URL, devMode: boolean): boolean {
+  return devMode && url.protocol === 'http:' && isLoopback(url.hostname)
 }
 
 /**
@@ -36,40 +47,61 @@ export function acceptsEndpoint(endpoint: string, devMode: boolean): boolean {
     return false
   }
   if (url.username !== '' || url.password !== '') return false
-  if (devMode && url.protocol === 'http:' && isLoopback(url.hostname)) return true
+  if (isDevLoopback(url, devMode)) return true
   const host = url.hostname.replace(/^\[|\]$/g, '')
   return url.protocol === 'https:' && isIP(host) === 0 && host !== 'localhost' && !host.endsWith('.localhost') && host.includes('.')
+}
+
+/** Posts once and answers with the status; the body is read and dropped. Redirects are not followed. */
+function post(url: URL, options: RequestOptions, body: Buffer): Promise<number> {
+  const send = url.protocol === 'https:' ? httpsRequest : httpRequest
+  return new Promise((resolve, reject) => {
+    const outgoing = send(url, options, (response: IncomingMessage) => {
+      response.resume()
+      response.once('end', () => resolve(response.statusCode ?? 0))
+      response.once('error', reject)
+    })
+    outgoing.once('error', reject)
+    outgoing.end(body)
+  })
 }
 
 /**
  * Web Push with VAPID: the payload is encrypted for the subscription (aes128gcm) and signed with the
  * service's key by the web-push library, and posted to the subscription's push service.
+ *
+ * The address comes from a browser, so a host name may lead into the service's own network: each
+ * connection resolves the host itself and goes only to the public addresses it checked (loopback
+ * for a dev service's local push service).
  */
 export function createWebPushSender(options: WebPushSenderOptions): WebPushSender {
   const vapidDetails = { subject: options.subject, publicKey: options.keys.publicKey, privateKey: options.keys.privateKey }
+  const resolver = options.resolver ?? systemResolver
+  const publicOnly = checkedLookup(resolver, 'public')
+  const loopbackOnly = checkedLookup(resolver, 'loopback')
   return {
     async send(subscription, payload) {
+      // checked again here: a subscription kept from a dev run may name what this service refuses
+      if (!acceptsEndpoint(subscription.endpoint, options.devMode)) return 'failed'
       const details = webpush.generateRequestDetails(
         { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
         payload,
         { vapidDetails, TTL: options.ttlSeconds, urgency: 'high', contentEncoding: 'aes128gcm' },
       )
-      const headers = Object.fromEntries(
-        Object.entries(details.headers)
-          .filter(([name]) => name.toLowerCase() !== 'content-length')
-          .map(([name, value]) => [name, String(value)]),
+      const url = new URL(details.endpoint)
+      const headers = Object.fromEntries(Object.entries(details.headers).map(([name, value]) => [name, String(value)]))
+      const status = await post(
+        url,
+        {
+          method: 'POST',
+          headers,
+          lookup: isDevLoopback(url, options.devMode) ? loopbackOnly : publicOnly,
+          signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+        },
+        details.body,
       )
-      const response = await fetch(details.endpoint, {
-        method: 'POST',
-        headers,
-        body: new Uint8Array(details.body),
-        // a push service answers directly; following a redirect would post elsewhere
-        redirect: 'error',
-        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
-      })
-      await response.body?.cancel()
-      if (response.status === 404 || response.status === 410) return 'gone'
-      return response.ok ? 'sent' : 'failed'
+      if (status === 404 || status === 410) return 'gone'
+      return status >= 200 && status < 300 ? 'sent' : 'failed'
     },
   }
 }
