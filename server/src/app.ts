@@ -49,7 +49,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   const db = openDatabase(config.dbFile)
   try {
     const repos = createRepositories(db)
-    await seedIfEmpty(repos, clock())
+    await seedIfEmpty(repos, clock(), config.demoPassword)
     const areas = buildAreaIndex(repos.areas.all())
 
     const app = Fastify({

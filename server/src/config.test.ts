@@ -24,6 +24,7 @@ describe('loadConfig', () => {
       smsDailyLimit: 10,
       sessionIdleDays: 30,
       trustProxy: [],
+      demoPassword: 'pellora123',
     })
     // an unset sandbox secret is random per start, never a fixed default
     expect(config.paySandboxSecret).toMatch(/^[0-9a-f]{64}$/)
@@ -55,6 +56,7 @@ describe('loadConfig', () => {
       SMS_DAILY_LIMIT: '20',
       SESSION_IDLE_DAYS: '7',
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
+      DEMO_PASSWORD: ' Demo-2025 ',
     })
     expect(config).toMatchObject({
       port: 9090,
@@ -69,6 +71,7 @@ describe('loadConfig', () => {
       smsDailyLimit: 20,
       sessionIdleDays: 7,
       trustProxy: ['127.0.0.1', '10.0.0.0/8'],
+      demoPassword: 'Demo-2025',
     })
   })
 

@@ -48,7 +48,11 @@ export interface ServiceConfig {
   sessionIdleDays: number
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty means the connection's own address. */
   trustProxy: string[]
+  /** The demo members' password, given to them when a new database is seeded. */
+  demoPassword: string
 }
+
+export const DEFAULT_DEMO_PASSWORD = 'pellora123'
 
 const LOG_LEVELS: readonly ServiceConfig['logLevel'][] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -161,5 +165,6 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServiceConfig {
     smsDailyLimit: readPositiveInteger('SMS_DAILY_LIMIT', env.SMS_DAILY_LIMIT, 10),
     sessionIdleDays: readPositiveInteger('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30),
     trustProxy: readList(env.TRUST_PROXY),
+    demoPassword: (env.DEMO_PASSWORD ?? '').trim() || DEFAULT_DEMO_PASSWORD,
   }
 }

@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
-import { DEMO_MEMBER } from './seed/seed.ts'
+import { DEMO_MEMBER, PLAIN_MEMBER } from './seed/seed.ts'
 
 const SHUTDOWN_GRACE_MS = 10000
 // Connections waiting to be accepted. With Node's 511 a thousand phones connecting at once overflowed
@@ -13,9 +13,15 @@ const app = await buildApp(config)
 const address = await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG })
 
 console.log(`Pellora service listening on ${address}`)
-console.log(`Demo member: ${DEMO_MEMBER.mobile} / ${DEMO_MEMBER.password}`)
-if (config.devMode) console.log(`SMS outbox: ${address}/dev/sms`)
-else console.log('Dev mode is off (DEV_MODE=1 turns on the SMS outbox, listing publishing and payment sandbox)')
+const demoMobiles = `${DEMO_MEMBER.mobile}, ${PLAIN_MEMBER.mobile}`
+if (config.devMode) {
+  console.log(`Demo members: ${demoMobiles}, password ${config.demoPassword} (as DEMO_PASSWORD was when the database was made)`)
+  console.log(`SMS outbox: ${address}/dev/sms`)
+} else {
+  // no password here: outside dev mode the log is read by more people than the members
+  console.log(`Demo members: ${demoMobiles}`)
+  console.log('Dev mode is off (DEV_MODE=1 turns on the SMS outbox, listing publishing and payment sandbox)')
+}
 
 let closing = false
 async function shutdown(signal: string): Promise<void> {

@@ -9,7 +9,7 @@ import { buildApp } from '../app.ts'
 import { openDatabase } from '../db/database.ts'
 import { createRepositories } from '../db/repositories.ts'
 import { testConfig } from '../testing/service-harness.ts'
-import { DEMO_MEMBER, md5Hex, SALE_LISTING_COUNT } from './seed.ts'
+import { DEMO_MEMBER, md5Hex, PLAIN_MEMBER, SALE_LISTING_COUNT } from './seed.ts'
 
 const folder = mkdtempSync(join(tmpdir(), 'pellora-seed-'))
 afterAll(() => rmSync(folder, { recursive: true, force: true }))
@@ -50,6 +50,23 @@ describe('demo data', () => {
     expect(first).toHaveLength(SALE_LISTING_COUNT)
     expect(await saleTitles(join(folder, 'b.sqlite'))).toEqual(first)
     expect(await saleTitles(join(folder, 'a.sqlite'))).toEqual(first)
+  })
+})
+
+describe('the demo members\' password', () => {
+  it('is the DEMO_PASSWORD setting when the database is seeded, and the default no longer signs them in', async () => {
+    const app = await buildApp(testConfig(join(folder, 'password.sqlite'), { demoPassword: 'Demo-2025' }), { announce: () => {} })
+    try {
+      const signIn = async (mobile: string, password: string) => {
+        const reply = await app.inject({ method: 'POST', url: '/index.php?m=app&c=member&a=login', headers: form, payload: `mobile=${mobile}&password=${md5Hex(password)}` })
+        return reply.json<{ code: number }>().code
+      }
+      for (const member of [DEMO_MEMBER, PLAIN_MEMBER]) {
+        expect([await signIn(member.mobile, 'Demo-2025'), await signIn(member.mobile, 'pellora123')]).toEqual([1, 0])
+      }
+    } finally {
+      await app.close()
+    }
   })
 })
 

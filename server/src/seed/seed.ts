@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import packageJson from '../../../package.json' with { type: 'json' }
 import { hashPasswordDigest } from '../auth/passwords.ts'
+import { DEFAULT_DEMO_PASSWORD } from '../config.ts'
 import type { ListingKind, NewListing } from '../db/listings.ts'
 import type { Repositories } from '../db/repositories.ts'
 import { rentalSourcePath } from '../listings/source-page.ts'
@@ -12,6 +13,7 @@ import { createPrng, type Prng } from './prng.ts'
 
 export interface DemoAccount {
   mobile: string
+  /** what tests and benchmarks sign in with: the default of DEMO_PASSWORD, which the seed is given */
   password: string
   nickname: string
   avatar: string
@@ -21,7 +23,7 @@ export interface DemoAccount {
 /** Signed in by the demo and the app's browser tests: a VIP in 深圳 with balance and favourites. */
 export const DEMO_MEMBER: DemoAccount = {
   mobile: '13800000000',
-  password: 'pellora123',
+  password: DEFAULT_DEMO_PASSWORD,
   nickname: '演示经纪人',
   avatar: 'uploads/avatar/1.svg',
   balanceFen: 50000,
@@ -30,7 +32,7 @@ export const DEMO_MEMBER: DemoAccount = {
 /** A member without VIP, favourites or push settings, and too little balance for any plan. */
 export const PLAIN_MEMBER: DemoAccount = {
   mobile: '13900000000',
-  password: 'pellora123',
+  password: DEFAULT_DEMO_PASSWORD,
   nickname: '新手经纪人',
   avatar: '',
   balanceFen: 1000,
@@ -87,18 +89,16 @@ function demoListings(prng: Prng, now: number): NewListing[] {
   })
 }
 
-async function passwordHashes(accounts: readonly DemoAccount[]): Promise<string[]> {
-  return Promise.all(accounts.map((account) => hashPasswordDigest(md5Hex(account.password))))
-}
-
 /**
  * Fills an empty database with the demo data; the same on every machine apart from times, which
- * are counted back from `now`. Returns false (and touches nothing) when the database has data.
+ * are counted back from `now`, and the demo members' password. Returns false (and touches nothing)
+ * when the database has data.
  */
-export async function seedIfEmpty(repos: Repositories, now: number): Promise<boolean> {
+export async function seedIfEmpty(repos: Repositories, now: number, demoPassword = DEFAULT_DEMO_PASSWORD): Promise<boolean> {
   if (repos.areas.all().length > 0) return false
   const accounts = [DEMO_MEMBER, PLAIN_MEMBER]
-  const hashes = await passwordHashes(accounts)
+  // each member a salt of its own
+  const hashes = await Promise.all(accounts.map(() => hashPasswordDigest(md5Hex(demoPassword))))
   const prng = createPrng(SEED)
 
   // another process starting on the same new file may be seeding it right now: this waits for it,

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp, type BuildOptions } from '../app.ts'
-import type { ServiceConfig } from '../config.ts'
+import { DEFAULT_DEMO_PASSWORD, type ServiceConfig } from '../config.ts'
 import { DEMO_MEMBER, md5Hex } from '../seed/seed.ts'
 
 export type FormValue = string | number | readonly (string | number)[]
@@ -66,6 +66,7 @@ export function testConfig(dbFile: string, overrides: Partial<ServiceConfig> = {
     smsDailyLimit: 10,
     sessionIdleDays: 30,
     trustProxy: [],
+    demoPassword: DEFAULT_DEMO_PASSWORD,
     ...overrides,
   }
 }
