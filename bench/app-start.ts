@@ -7,16 +7,13 @@
  *   npx tsx bench/app-start.ts [runs]      (APP_OUT_DIR, BENCH_NO_BUILD: see bench-app.ts)
  */
 import { createServer, type Server } from 'node:http'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { brotliCompressSync, constants } from 'node:zlib'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { Browser, Page } from 'playwright-core'
-import { buildApp } from '../server/src/app.ts'
-import { loadConfig } from '../server/src/config.ts'
 import { launchChromium, newPhone } from '../e2e/browser.ts'
-import { buildForBench, post, signInRecord } from './bench-app.ts'
+import { buildForBench, startBenchService, post, signInRecord } from './bench-app.ts'
 
 const RUNS = Number(process.argv[2] ?? 5)
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
@@ -117,10 +114,7 @@ function entrySizes(outDir: string): string[] {
 
 async function main(): Promise<void> {
   const outDir = buildForBench()
-  const dir = mkdtempSync(join(tmpdir(), 'pellora-bench-'))
-  const config = { ...loadConfig({}), port: 0, dbFile: join(dir, 'bench.sqlite'), devMode: true, staticDir: resolve(outDir), logLevel: 'warn' as const }
-  const service = await buildApp(config)
-  const baseUrl = `${await service.listen({ host: '127.0.0.1', port: 0 })}/`
+  const { baseUrl, stop } = await startBenchService(outDir)
   const browser = await launchChromium()
   try {
     const record = await signInRecord(baseUrl)
@@ -150,8 +144,7 @@ async function main(): Promise<void> {
     for (const line of entrySizes(outDir)) console.log(`  ${line}`)
   } finally {
     await browser.close()
-    await service.close()
-    rmSync(dir, { recursive: true, force: true })
+    await stop()
   }
 }
 

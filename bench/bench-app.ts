@@ -1,6 +1,11 @@
 /** What the benchmarks of the app share: its build and the demo member's stored record. */
 import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import md5 from 'blueimp-md5'
+import { buildApp } from '../server/src/app.ts'
+import { loadConfig } from '../server/src/config.ts'
 import { DEMO_MEMBER } from '../server/src/seed/seed.ts'
 
 /**
@@ -15,6 +20,27 @@ export function buildForBench(): string {
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], { stdio: 'inherit', env: { ...process.env, APP_OUT_DIR: outDir } })
   }
   return outDir
+}
+
+/** The service in dev mode on loopback, on a fresh database, serving the build in `outDir`; `stop` removes both. */
+export async function startBenchService(outDir: string): Promise<{ baseUrl: string; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'pellora-bench-'))
+  const config = { ...loadConfig({}), port: 0, dbFile: join(dir, 'bench.sqlite'), devMode: true, staticDir: resolve(outDir), logLevel: 'warn' as const }
+  const service = await buildApp(config)
+  try {
+    const baseUrl = `${await service.listen({ host: '127.0.0.1', port: 0 })}/`
+    return {
+      baseUrl,
+      async stop() {
+        await service.close()
+        rmSync(dir, { recursive: true, force: true })
+      },
+    }
+  } catch (error) {
+    await service.close()
+    rmSync(dir, { recursive: true, force: true })
+    throw error
+  }
 }
 
 /** One action as the app sends it (POST form), for setting a benchmark up. */

@@ -6,14 +6,9 @@
  *
  *   npx tsx bench/detail-open.ts [runs]      (APP_OUT_DIR, BENCH_NO_BUILD: see bench-app.ts)
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { buildApp } from '../server/src/app.ts'
-import { loadConfig } from '../server/src/config.ts'
 import { launchChromium, newPhone, topRoute } from '../e2e/browser.ts'
-import { buildForBench, signInRecord } from './bench-app.ts'
+import { buildForBench, startBenchService, signInRecord } from './bench-app.ts'
 
 const RUNS = Number(process.argv[2] ?? 8)
 const LIST = '[data-route="pages/house/list"]'
@@ -70,10 +65,7 @@ async function measure(browser: Browser, baseUrl: string, record: string, cpuRat
 
 async function main(): Promise<void> {
   const outDir = buildForBench()
-  const dir = mkdtempSync(join(tmpdir(), 'pellora-bench-'))
-  const config = { ...loadConfig({}), port: 0, dbFile: join(dir, 'bench.sqlite'), devMode: true, staticDir: resolve(outDir), logLevel: 'warn' as const }
-  const service = await buildApp(config)
-  const baseUrl = `${await service.listen({ host: '127.0.0.1', port: 0 })}/`
+  const { baseUrl, stop } = await startBenchService(outDir)
   const browser = await launchChromium()
   try {
     const record = await signInRecord(baseUrl)
@@ -86,8 +78,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close()
-    await service.close()
-    rmSync(dir, { recursive: true, force: true })
+    await stop()
   }
 }
 

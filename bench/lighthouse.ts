@@ -10,13 +10,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../e2e/browser.ts'
-import { buildApp } from '../server/src/app.ts'
-import { loadConfig } from '../server/src/config.ts'
-import { buildForBench, signInRecord } from './bench-app.ts'
+import { buildForBench, startBenchService, signInRecord } from './bench-app.ts'
 
 const RUNS = Number(process.argv[2] ?? 3)
 
@@ -83,11 +81,8 @@ async function audit(url: string, record: string | null): Promise<Figures> {
 
 async function main(): Promise<void> {
   const outDir = buildForBench()
-  const dir = mkdtempSync(join(tmpdir(), 'pellora-bench-'))
-  const config = { ...loadConfig({}), port: 0, dbFile: join(dir, 'bench.sqlite'), devMode: true, staticDir: resolve(outDir), logLevel: 'warn' as const }
-  const service = await buildApp(config)
+  const { baseUrl, stop } = await startBenchService(outDir)
   try {
-    const baseUrl = `${await service.listen({ host: '127.0.0.1', port: 0 })}/`
     const record = await signInRecord(baseUrl)
     console.log(`Lighthouse ${RUNS} runs each, mobile preset (simulated slow 4G, 4× CPU), medians`)
     for (const [label, stored] of [['signed in', record], ['signed out', null]] as const) {
@@ -101,8 +96,7 @@ async function main(): Promise<void> {
       console.log(`  ${''.padEnd(11)} scores [${runs.map((r) => r.score.toFixed(0)).join(', ')}]`)
     }
   } finally {
-    await service.close()
-    rmSync(dir, { recursive: true, force: true })
+    await stop()
   }
 }
 

@@ -9,14 +9,9 @@
  * The app and the service run as in production on loopback; only the `lists` replies are made up
  * here, so that every page holds 20 rows (the service pages by 10) and the rows never run out.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import type { CDPSession, Page, Route } from 'playwright-core'
-import { buildApp } from '../server/src/app.ts'
-import { loadConfig } from '../server/src/config.ts'
 import { launchChromium, newPhone } from '../e2e/browser.ts'
-import { buildForBench, post, signInRecord } from './bench-app.ts'
+import { buildForBench, startBenchService, post, signInRecord } from './bench-app.ts'
 
 const PAGES = Number(process.argv[2] ?? 100)
 const ROWS_PER_PAGE = 20
@@ -89,10 +84,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function main(): Promise<void> {
   const outDir = buildForBench()
-  const dir = mkdtempSync(join(tmpdir(), 'pellora-bench-'))
-  const config = { ...loadConfig({}), port: 0, dbFile: join(dir, 'bench.sqlite'), devMode: true, staticDir: resolve(outDir), logLevel: 'warn' as const }
-  const service = await buildApp(config)
-  const baseUrl = `${await service.listen({ host: '127.0.0.1', port: 0 })}/`
+  const { baseUrl, stop } = await startBenchService(outDir)
   const browser = await launchChromium()
   try {
     const record = await signInRecord(baseUrl)
@@ -147,8 +139,7 @@ async function main(): Promise<void> {
     await context.close()
   } finally {
     await browser.close()
-    await service.close()
-    rmSync(dir, { recursive: true, force: true })
+    await stop()
   }
 }
 
