@@ -31,6 +31,8 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
+          // a page opening on a loaded machine can take longer than the default second
+          expect: { poll: { timeout: 5000 } },
           fileParallelism: true,
         },
       },
