@@ -53,17 +53,17 @@ const until = async (check: () => boolean | Promise<boolean>): Promise<void> => 
   while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 20))
 }
 
-/** The status codes and bodies of the answers in what a connection received, in order. */
+/** The status codes and bodies of the whole answers in what a connection received, in order. */
 function answers(text: string): { status: number; body: unknown }[] {
   const found: { status: number; body: unknown }[] = []
-  let rest = text
-  while (rest.startsWith('HTTP/1.1 ')) {
-    const headEnd = rest.indexOf('\r\n\r\n')
-    const head = rest.slice(0, headEnd)
+  let rest = Buffer.from(text)
+  for (let headEnd = rest.indexOf('\r\n\r\n'); headEnd !== -1; headEnd = rest.indexOf('\r\n\r\n')) {
+    const head = rest.subarray(0, headEnd).toString()
     const length = Number(/content-length: (\d+)/i.exec(head)?.[1])
-    const body = Buffer.from(rest.slice(headEnd + 4)).subarray(0, length).toString()
-    found.push({ status: Number(head.split(' ')[1]), body: JSON.parse(body) })
-    rest = rest.slice(headEnd + 4 + body.length)
+    const body = rest.subarray(headEnd + 4, headEnd + 4 + length)
+    if (body.length < length) break
+    found.push({ status: Number(head.split(' ')[1]), body: JSON.parse(body.toString()) })
+    rest = rest.subarray(headEnd + 4 + length)
   }
   return found
 }
@@ -87,6 +87,10 @@ describe('slow clients', () => {
     stream.socket.write(`GET /push/events?clientid=${clientid}&token=${token} HTTP/1.1\r\nHost: localhost\r\nAccept: text/event-stream\r\n\r\n`)
     await until(() => stream.received().includes(': connected'))
     const streamOpened = Date.now()
+    const keptAlive = await open()
+    const areaRequest = `GET ${actionUrl('index', 'area')} HTTP/1.1\r\nHost: localhost\r\n\r\n`
+    keptAlive.socket.write(areaRequest)
+    await until(() => answers(keptAlive.received()).length === 1)
 
     const slowHeaders = await open()
     slowHeaders.socket.write(`GET ${actionUrl('index', 'area')} HTTP/1.1\r\nHost: localhost\r\n`)
@@ -103,6 +107,11 @@ describe('slow clients', () => {
     expect(stream.socket.destroyed).toBe(false)
     expect(stream.received()).toMatch(/^HTTP\/1\.1 200 /)
     stream.socket.destroy()
+    // nor to a kept-alive connection waiting between requests
+    keptAlive.socket.write(areaRequest)
+    await until(() => answers(keptAlive.received()).length === 2)
+    expect(answers(keptAlive.received()).map((answer) => answer.status)).toEqual([200, 200])
+    keptAlive.socket.destroy()
     expect(errorLines()).toEqual([])
   })
 })
