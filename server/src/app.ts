@@ -65,7 +65,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
       childLoggerFactory: requestLoggerFactory(config.logLevel),
       bodyLimit: BODY_LIMIT,
       // a client sending its request slowly holds a connection until these end it; a request received
-      // in full (the notice stream's among them) is no longer timed
+      // in full (the notice stream's among them) is no longer timed. Node checks the headers' limit
+      // against the request's when the server is made; the framework sets the request's again after.
       requestTimeout: config.requestTimeoutMs,
       http: {
         requestTimeout: config.requestTimeoutMs,
