@@ -42,6 +42,8 @@ export interface BuildOptions {
 
 // the app's forms are small; the one that carries a picture sets a limit of its own
 const BODY_LIMIT = 64 * 1024
+// how often Node looks for requests past their time-outs (its default of 30 s would let one run that much longer)
+const TIMEOUT_CHECK_MS = 1000
 
 /** The reference service as one Fastify instance: every action, pictures, and in dev mode the provider stand-ins. */
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -62,17 +64,28 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
       logController: new AccessLog(config.logLevel),
       childLoggerFactory: requestLoggerFactory(config.logLevel),
       bodyLimit: BODY_LIMIT,
+      // a client sending its request slowly holds a connection until these end it; a request received
+      // in full (the notice stream's among them) is no longer timed. Node checks the headers' limit
+      // against the request's when the server is made; the framework sets the request's again after.
+      requestTimeout: config.requestTimeoutMs,
+      http: {
+        requestTimeout: config.requestTimeoutMs,
+        headersTimeout: config.headersTimeoutMs,
+        connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+        // refused in the envelope by `installErrorReplies`
+        requireHostHeader: false,
+      },
       routerOptions: { constraints: ACTION_CONSTRAINTS },
       ...errorReplyOptions,
       // behind a proxy the client's address, which the sign-in and SMS limits count, comes from it
       trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     })
     app.addHook('onClose', () => db.close())
-    installErrorReplies(app, config.staticDir === '' ? null : appPageFallback)
-
     await registerCors(app, config.corsOrigins)
     await registerFormBody(app)
     registerSecurityHeaders(app, config)
+    // after the headers every reply carries, so that its own early refusals carry them too
+    installErrorReplies(app, config.staticDir === '' ? null : appPageFallback)
 
     const outbox = config.devMode ? createSmsOutbox(options.announce ?? ((line) => console.log(line)), clock) : null
     const smsSender: SmsSender | null = outbox ?? (config.smsWebhook ? createWebhookSmsSender(config.smsWebhook) : null)

@@ -25,6 +25,8 @@ describe('loadConfig', () => {
       sessionIdleDays: 30,
       trustProxy: [],
       demoPassword: 'pellora123',
+      requestTimeoutMs: 30000,
+      headersTimeoutMs: 15000,
     })
     // an unset sandbox secret is random per start, never a fixed default
     expect(config.paySandboxSecret).toMatch(/^[0-9a-f]{64}$/)
@@ -57,6 +59,8 @@ describe('loadConfig', () => {
       SESSION_IDLE_DAYS: '7',
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
       DEMO_PASSWORD: ' Demo-2025 ',
+      REQUEST_TIMEOUT_SECONDS: '60',
+      HEADERS_TIMEOUT_SECONDS: '20',
     })
     expect(config).toMatchObject({
       port: 9090,
@@ -72,6 +76,8 @@ describe('loadConfig', () => {
       sessionIdleDays: 7,
       trustProxy: ['127.0.0.1', '10.0.0.0/8'],
       demoPassword: 'Demo-2025',
+      requestTimeoutMs: 60000,
+      headersTimeoutMs: 20000,
     })
   })
 
@@ -85,6 +91,9 @@ describe('loadConfig', () => {
     [{ SIGN_IN_FAILURE_LIMIT: '0' }, /SIGN_IN_FAILURE_LIMIT/],
     [{ SMS_DAILY_LIMIT: 'ten' }, /SMS_DAILY_LIMIT/],
     [{ SESSION_IDLE_DAYS: '1.5' }, /SESSION_IDLE_DAYS/],
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
+    [{ HEADERS_TIMEOUT_SECONDS: '30' }, /HEADERS_TIMEOUT_SECONDS \(30\) must be below REQUEST_TIMEOUT_SECONDS \(30\)/],
+    [{ REQUEST_TIMEOUT_SECONDS: '10' }, /HEADERS_TIMEOUT_SECONDS \(15\) must be below/],
     [{ VAPID_PUBLIC_KEY: VAPID.publicKey }, /go together/],
     [{ VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: VAPID.privateKey, VAPID_SUBJECT: 'mailto:a@b.example' }, /VAPID_PUBLIC_KEY/],
     [{ VAPID_PUBLIC_KEY: VAPID.publicKey, VAPID_PRIVATE_KEY: VAPID.privateKey }, /VAPID_SUBJECT/],

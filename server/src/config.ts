@@ -50,6 +50,10 @@ export interface ServiceConfig {
   trustProxy: string[]
   /** The demo members' password, given to them when a new database is seeded. */
   demoPassword: string
+  /** A request whose headers and body have not all arrived by then is answered 408 and its connection closed. */
+  requestTimeoutMs: number
+  /** The same for the headers alone; below `requestTimeoutMs`. */
+  headersTimeoutMs: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'pellora123'
@@ -141,6 +145,14 @@ function readVapidSubject(raw: string | undefined, keys: VapidKeys | null, devMo
   return value
 }
 
+function readTimeouts(env: NodeJS.ProcessEnv): Pick<ServiceConfig, 'requestTimeoutMs' | 'headersTimeoutMs'> {
+  const request = readPositiveInteger('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30)
+  const headers = readPositiveInteger('HEADERS_TIMEOUT_SECONDS', env.HEADERS_TIMEOUT_SECONDS, 15)
+  // the headers are part of the request: a longer wait for them would never be reached
+  if (headers >= request) throw new Error(`HEADERS_TIMEOUT_SECONDS (${headers}) must be below REQUEST_TIMEOUT_SECONDS (${request})`)
+  return { requestTimeoutMs: request * 1000, headersTimeoutMs: headers * 1000 }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv): ServiceConfig {
   const smsUrl = readHttpUrl('SMS_WEBHOOK_URL', env.SMS_WEBHOOK_URL)
   const secret = (env.PAY_SANDBOX_SECRET ?? '').trim()
@@ -166,5 +178,6 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServiceConfig {
     sessionIdleDays: readPositiveInteger('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30),
     trustProxy: readList(env.TRUST_PROXY),
     demoPassword: (env.DEMO_PASSWORD ?? '').trim() || DEFAULT_DEMO_PASSWORD,
+    ...readTimeouts(env),
   }
 }

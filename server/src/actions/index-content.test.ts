@@ -39,6 +39,19 @@ describe('update offer', () => {
     expect(await update('windows')).toEqual({ version: '', desc: '', apkurl: '' })
   })
 
+  it.each([
+    ['repeated', 'system=android&system=ios'],
+    ['repeated, the same', 'system=android&system=android'],
+    ['over 20 characters', `system=${'android'.repeat(4)}`],
+    ['empty', 'system='],
+    ['missing', ''],
+    ['in another case', 'system=Android'],
+    ['as a list', 'system[]=android'],
+  ])('answers the empty offer when the platform is %s', async (_case, query) => {
+    const response = await service.app.inject({ url: `/index.php?m=app&c=index&a=update&${query}` })
+    expect([response.statusCode, response.json()]).toEqual([200, { version: '', desc: '', apkurl: '' }])
+  })
+
   it('takes a new offer from the dev endpoint', async () => {
     const set = await service.app.inject({
       method: 'POST',

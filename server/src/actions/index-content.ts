@@ -17,7 +17,9 @@ export function indexContentActions(deps: ActionDeps): ActionDefinition[] {
     methods: ['GET'],
     member: false,
     envelope: false,
-    query: Type.Object({ system: Type.Optional(Type.String({ maxLength: 20 })) }),
+    // taken as it comes (repeated, long, missing): this reply has no refusal, and anything but a
+    // platform with an offer gets the empty one
+    query: Type.Object({ system: Type.Optional(Type.Unknown()) }),
     reply: { version: text, desc: text, apkurl: text },
     handle({ query }) {
       const offer = query.system === 'android' || query.system === 'ios' ? content.version(query.system) : undefined

@@ -61,7 +61,10 @@ export interface ActionDefinition<
   bodyLimit?: number
   /** Payload fields of the reply, besides `code` and `msg`; fields not named here are not sent. */
   reply?: Reply
-  /** False for the one reply the app reads without the envelope (the update check). */
+  /**
+   * False for the one reply the app reads without the envelope (the update check). Its schemas must
+   * take any input: a refusal has no place in such a reply.
+   */
   envelope?: Enveloped
   handle(context: ActionContext<Static<Query>, Static<Body>>): ActionResult<Reply, Enveloped> | Promise<ActionResult<Reply, Enveloped>>
 }

@@ -46,6 +46,7 @@ describe('failures before and around the routes', () => {
     ['headers over 16 KB', get(actionUrl('index', 'area'), `X-Filler: ${'a'.repeat(17 * 1024)}\r\n`), 431, '请求地址或请求头过长'],
     ['an address over 16 KB', get(`${actionUrl('index', 'area')}&x=${'a'.repeat(17 * 1024)}`), 431, '请求地址或请求头过长'],
     ['bytes that are not HTTP', 'HELLO\r\n\r\n', 400, '请求格式不正确'],
+    ['an HTTP/1.1 request without a Host header', `GET ${actionUrl('index', 'area')} HTTP/1.1\r\nConnection: close\r\n\r\n`, 400, '请求格式不正确'],
     ['a body over the limit', post(actionUrl('member', 'login'), 'application/x-www-form-urlencoded', `mobile=${'1'.repeat(70 * 1024)}`), 413, '提交的内容过大'],
     ['bad JSON', post(actionUrl('member', 'login'), 'application/json', '{mobile:'), 400, '请求格式不正确'],
     ['a body of another type', post(actionUrl('member', 'login'), 'text/xml', '<mobile/>'), 415, '请求格式不正确'],

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import { afterAnswersOwed, trackConnections } from './connections.ts'
 import { refuse } from './envelope.ts'
 import { validationMessage } from './validation-message.ts'
 
@@ -29,21 +30,30 @@ const messageFor = (status: number): string => (status >= 500 ? (MESSAGES[status
 /** Answers an unknown address with a page instead of the envelope; false when it does not. */
 export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => boolean
 
-/** A request the HTTP parser could not read (headers too large, not HTTP): answered on the socket itself. */
+/** Connections whose refusal is written or waits for the answers before it. */
+const refusing = new WeakSet<Socket>()
+
+/**
+ * A request the HTTP parser could not read (headers too large, not HTTP) or that did not arrive in
+ * time: answered on the socket itself, after the answers of the requests before it on the connection.
+ */
 function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
-  // a reset connection has no one to answer
-  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  // a reset connection has no one to answer; a parser that failed once reports each later chunk again
+  if (error.code === 'ECONNRESET' || socket.destroyed || refusing.has(socket)) return
+  refusing.add(socket)
   const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
   // mostly network noise, as the framework itself judges
   this.log.debug({ err: error }, 'client error')
-  if (socket.writable) {
-    const body = JSON.stringify(refuse(messageFor(status)))
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    )
-  }
-  socket.destroy()
+  afterAnswersOwed(socket, () => {
+    if (socket.writable) {
+      const body = JSON.stringify(refuse(messageFor(status)))
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      )
+    }
+    socket.destroy()
+  })
 }
 
 /** Options of the Fastify instance for the failures that come before any route: undecodable or too long addresses, unreadable requests. */
@@ -58,15 +68,23 @@ export const errorReplyOptions = {
 } satisfies FastifyServerOptions
 
 export function installErrorReplies(app: FastifyInstance, pageFallback: PageFallback | null): void {
+  // what `answerClientError` waits for
+  trackConnections(app.server)
   let closing = false
   app.addHook('preClose', (done) => {
     closing = true
     done()
   })
-  // calls still arriving on kept-alive connections while the service stops
-  app.addHook('onRequest', (_request, reply, done) => {
-    if (!closing) return done()
-    void reply.code(503).header('connection', 'close').send(refuse(messageFor(503)))
+  app.addHook('onRequest', (request, reply, done) => {
+    if (closing) {
+      // calls still arriving on kept-alive connections while the service stops
+      void reply.code(503).header('connection', 'close').send(refuse(messageFor(503)))
+    } else if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      // HTTP/1.1 requires the host (the instance leaves the check to this hook: Node's own refusal has no body)
+      void reply.code(400).header('connection', 'close').send(refuse(messageFor(400)))
+    } else {
+      done()
+    }
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

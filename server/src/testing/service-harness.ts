@@ -67,6 +67,8 @@ export function testConfig(dbFile: string, overrides: Partial<ServiceConfig> = {
     sessionIdleDays: 30,
     trustProxy: [],
     demoPassword: DEFAULT_DEMO_PASSWORD,
+    requestTimeoutMs: 30000,
+    headersTimeoutMs: 15000,
     ...overrides,
   }
 }
