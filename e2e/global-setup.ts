@@ -25,7 +25,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
     logLevel: 'warn' as const,
     // every member of the browser run signs up and in from this one loopback address
     smsDailyLimit: 1000,
+    smsAddressDailyLimit: 1000,
+    smsMobileDailyLimit: 1000,
     signInFailureLimit: 100,
+    signInAddressFailureLimit: 100,
+    signInMobileFailureLimit: 100,
   }
   const service = await buildApp(config)
   const address = await service.listen({ host: config.host, port: 0 })

@@ -39,11 +39,20 @@ export interface ServiceConfig {
   /** The contact that push services see with each push ("mailto:…" or "https://…"); empty in dev mode means a stand-in. */
   vapidSubject: string
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
-  /** Failed sign-ins per mobile and per client address within `signInLockMinutes`; beyond them sign-in is refused. */
+  /** Failed sign-ins of one mobile from one client address within `signInLockMinutes`; beyond them that pair is refused. */
   signInFailureLimit: number
   signInLockMinutes: number
-  /** SMS code requests per client address, and codes per number, in a day. */
+  /** Failed sign-ins from one client address, for any mobiles, within `signInLockMinutes`. */
+  signInAddressFailureLimit: number
+  /** Failed sign-ins of one mobile from every address within `signInMobileLockHours`; an SMS password reset lifts it. */
+  signInMobileFailureLimit: number
+  signInMobileLockHours: number
+  /** SMS codes a number gets in a day asked from one client address. */
   smsDailyLimit: number
+  /** SMS code requests from one client address in a day, for any numbers, each counted. */
+  smsAddressDailyLimit: number
+  /** SMS codes a number gets in a day from every address. */
+  smsMobileDailyLimit: number
   /** A session unused for this many days ends. */
   sessionIdleDays: number
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty means the connection's own address. */
@@ -174,7 +183,12 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServiceConfig {
     logLevel: readLogLevel(env.LOG_LEVEL),
     signInFailureLimit: readPositiveInteger('SIGN_IN_FAILURE_LIMIT', env.SIGN_IN_FAILURE_LIMIT, 5),
     signInLockMinutes: readPositiveInteger('SIGN_IN_LOCK_MINUTES', env.SIGN_IN_LOCK_MINUTES, 15),
-    smsDailyLimit: readPositiveInteger('SMS_DAILY_LIMIT', env.SMS_DAILY_LIMIT, 10),
+    signInAddressFailureLimit: readPositiveInteger('SIGN_IN_ADDRESS_FAILURE_LIMIT', env.SIGN_IN_ADDRESS_FAILURE_LIMIT, 50),
+    signInMobileFailureLimit: readPositiveInteger('SIGN_IN_MOBILE_FAILURE_LIMIT', env.SIGN_IN_MOBILE_FAILURE_LIMIT, 30),
+    signInMobileLockHours: readPositiveInteger('SIGN_IN_MOBILE_LOCK_HOURS', env.SIGN_IN_MOBILE_LOCK_HOURS, 24),
+    smsDailyLimit: readPositiveInteger('SMS_DAILY_LIMIT', env.SMS_DAILY_LIMIT, 5),
+    smsAddressDailyLimit: readPositiveInteger('SMS_ADDRESS_DAILY_LIMIT', env.SMS_ADDRESS_DAILY_LIMIT, 30),
+    smsMobileDailyLimit: readPositiveInteger('SMS_MOBILE_DAILY_LIMIT', env.SMS_MOBILE_DAILY_LIMIT, 20),
     sessionIdleDays: readPositiveInteger('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30),
     trustProxy: readList(env.TRUST_PROXY),
     demoPassword: (env.DEMO_PASSWORD ?? '').trim() || DEFAULT_DEMO_PASSWORD,

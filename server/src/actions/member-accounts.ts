@@ -63,7 +63,7 @@ export function memberAccountActions(deps: ActionDeps): ActionDefinition[] {
       if (member === undefined || !(await verifyPasswordDigest(body.password, member.password_hash))) {
         return refuse('手机号或密码错误')
       }
-      signInLimit.succeeded(body.mobile)
+      signInLimit.succeeded(body.mobile, request.ip)
       return startSession(member, body, request, clock(), '登录成功')
     },
   })
@@ -98,8 +98,8 @@ export function memberAccountActions(deps: ActionDeps): ActionDefinition[] {
       }
       const member = repos.members.findById(memberId)
       if (member === undefined) throw new Error('new member vanished')
-      // the code proved the number is theirs, as a right password would
-      signInLimit.succeeded(member.mobile)
+      // the code proved the number is theirs
+      signInLimit.proved(member.mobile)
       return startSession(member, body, request, now, '注册成功')
     },
   })
@@ -123,7 +123,8 @@ export function memberAccountActions(deps: ActionDeps): ActionDefinition[] {
         // whoever knew the old password is signed out everywhere
         repos.sessions.revokeAllOfMember(member.id, now)
       })
-      signInLimit.succeeded(member.mobile)
+      // the code proved the number is theirs: the guesses of others no longer hold the account
+      signInLimit.proved(member.mobile)
       return startSession(member, body, request, now, '密码已重置')
     },
   })

@@ -44,4 +44,37 @@ describe('changePassword', () => {
     expect(await service.call('member', 'changePassword', { form: { token: phone, ...form } })).toEqual({ code: 0, msg })
     expect(await signsIn(mobile, 'secret-1')).toBe(true)
   })
+
+  describe('wrong current passwords', () => {
+    const LOCKED = { code: 0, msg: '尝试次数过多，请15分钟后再试' }
+    const WRONG = { code: 0, msg: '当前密码不正确' }
+
+    it('refuse the member after five in 15 minutes, from every phone and the right password included, until the window has passed', async () => {
+      const { mobile, phone, otherPhone } = await memberOnTwoPhones()
+      for (let i = 0; i < 5; i++) expect(await changePassword(phone, 'guess', 'new-secret-2')).toEqual(WRONG)
+      expect(await changePassword(phone, 'secret-1', 'new-secret-2')).toEqual(LOCKED)
+      expect(await changePassword(otherPhone, 'secret-1', 'new-secret-2')).toEqual(LOCKED)
+      expect(await signsIn(mobile, 'secret-1')).toBe(true)
+      // another member is not held back
+      const other = await memberOnTwoPhones()
+      expect(await changePassword(other.phone, 'secret-1', 'new-secret-2')).toEqual({ code: 1, msg: '密码修改成功' })
+      service.clock.advance(15 * 60 * 1000)
+      expect(await changePassword(phone, 'secret-1', 'new-secret-2')).toEqual({ code: 1, msg: '密码修改成功' })
+    })
+
+    it('count again from zero after the right one', async () => {
+      const { phone } = await memberOnTwoPhones()
+      for (let i = 0; i < 4; i++) await changePassword(phone, 'guess', 'new-secret-2')
+      expect(await changePassword(phone, 'secret-1', 'new-secret-2')).toMatchObject({ code: 1 })
+      for (let i = 0; i < 4; i++) expect(await changePassword(phone, 'guess', 'new-secret-3')).toEqual(WRONG)
+      expect(await changePassword(phone, 'new-secret-2', 'new-secret-3')).toMatchObject({ code: 1 })
+    })
+
+    it('are counted when sent side by side, before any of them has failed', async () => {
+      const { phone } = await memberOnTwoPhones()
+      const replies = await Promise.all(Array.from({ length: 12 }, () => changePassword(phone, 'guess', 'new-secret-2')))
+      expect(replies.filter((reply) => reply.msg === WRONG.msg)).toHaveLength(5)
+      expect(replies.filter((reply) => reply.msg === LOCKED.msg)).toHaveLength(7)
+    })
+  })
 })

@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { createPasswordChangeLimit } from '../auth/password-change-limit.ts'
 import { hashPasswordDigest, verifyPasswordDigest } from '../auth/passwords.ts'
 import { hashToken } from '../auth/tokens.ts'
 import { defineAction, type ActionDefinition } from '../http/action.ts'
@@ -10,7 +11,8 @@ const WRONG_CURRENT_PASSWORD = '当前密码不正确'
 
 /** Controller "member", change of password by a signed-in member who knows the current one. */
 export function memberPasswordActions(deps: ActionDeps): ActionDefinition[] {
-  const { repos, clock } = deps
+  const { repos, config, clock } = deps
+  const guessLimit = createPasswordChangeLimit(repos.limits, config, clock)
 
   const changePassword = defineAction({
     controller: 'member',
@@ -20,10 +22,14 @@ export function memberPasswordActions(deps: ActionDeps): ActionDefinition[] {
     // the session check has refused a missing token before this schema is applied
     body: Type.Object({ token: field.token, oldPassword: field.passwordDigest, password: field.passwordDigest }),
     async handle({ body, memberId }) {
+      // checked before any hashing: a locked member is refused even with the right password
+      const locked = guessLimit.begin(memberId)
+      if (locked !== null) return refuse(locked)
       const member = repos.members.findById(memberId)
       if (member === undefined || !(await verifyPasswordDigest(body.oldPassword, member.password_hash))) {
         return refuse(WRONG_CURRENT_PASSWORD)
       }
+      guessLimit.succeeded(memberId)
       const passwordHash = await hashPasswordDigest(body.password)
       repos.transaction(() => {
         repos.members.setPasswordHash(member.id, passwordHash)

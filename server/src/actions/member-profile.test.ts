@@ -53,6 +53,55 @@ describe('setProfile', () => {
     expect(await setProfile(token, { nickname })).toMatchObject({ code: 1, nickname: saved })
   })
 
+  it.each([
+    { nickname: '100%靠谱', saved: '100%靠谱' },
+    { nickname: '👨‍👩‍👧经纪', saved: '👨‍👩‍👧经纪' },
+  ])('takes $nickname: a percent sign as typed, and the joiners inside an emoji', async ({ nickname, saved }) => {
+    const { token } = await freshMember()
+    expect(await setProfile(token, { nickname })).toMatchObject({ code: 1, nickname: saved })
+  })
+
+  // how each reaches the service: as the app's form, as JSON (which can carry half of a character),
+  // or as form text encoded by hand
+  it.each<{ case: string; via: 'form' | 'json' | 'encoded'; nickname: string }>([
+    { case: 'NUL', via: 'form', nickname: '王\u0000二' },
+    { case: 'a C0 control (escape)', via: 'form', nickname: '\u001b[31m红色' },
+    { case: 'a tab inside', via: 'form', nickname: '王\t二' },
+    { case: 'a line break inside', via: 'form', nickname: '王\n二' },
+    { case: 'DEL', via: 'form', nickname: '王二\u007f' },
+    { case: 'a C1 control (next line)', via: 'form', nickname: '王\u0085二' },
+    { case: 'a C1 control (CSI)', via: 'form', nickname: '王\u009b二' },
+    ...['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'].map((mark) => ({
+      case: `the direction control U+${mark.charCodeAt(0).toString(16).toUpperCase()}`,
+      via: 'form' as const,
+      nickname: `经纪${mark}人ab`,
+    })),
+    { case: 'a lone high surrogate (a form turns it into U+FFFD)', via: 'form', nickname: '王\ud800二' },
+    { case: 'a lone high surrogate', via: 'json', nickname: '王\ud800二' },
+    { case: 'a lone low surrogate', via: 'json', nickname: '王\udc00二' },
+    { case: 'the UTF-8 of a surrogate, percent-encoded', via: 'encoded', nickname: '%ED%A0%80%E7%8E%8B' },
+    { case: 'bytes that are no UTF-8', via: 'encoded', nickname: '%FF%FE%E7%8E%8B' },
+    { case: 'an overlong slash', via: 'encoded', nickname: '%C0%AF%E7%8E%8B' },
+  ])('refuses a nickname with $case via $via: "昵称含有不支持的字符", saving nothing of the form', async ({ via, nickname }) => {
+    const { token } = await freshMember()
+    const before = await profileOf(token)
+    const url = '/index.php?m=app&c=member&a=setProfile'
+    let reply: Reply
+    if (via === 'form') reply = await setProfile(token, { nickname, sex: '1' })
+    else {
+      const json = via === 'json'
+      const response = await service.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded' },
+        payload: json ? JSON.stringify({ token, nickname, sex: '1' }) : `token=${token}&sex=1&nickname=${nickname}`,
+      })
+      reply = response.json<Reply>()
+    }
+    expect(reply).toEqual({ code: 0, msg: '昵称含有不支持的字符' })
+    expect(await profileOf(token)).toEqual(before)
+  })
+
   it.each(['', '王', '   王   ', '十一个字的昵称就到这里', '😀'])('refuses the nickname %j with "昵称为2-10个字符" and saves nothing of the form', async (nickname) => {
     const { token } = await freshMember()
     const before = await profileOf(token)

@@ -15,6 +15,14 @@ const profileReply = { nickname: text, sex: text, avatar: text }
 
 const NICKNAME_LENGTH = { min: 2, max: 10 } as const
 const NICKNAME_REFUSAL = '昵称为2-10个字符'
+const NICKNAME_CHARACTERS_REFUSAL = '昵称含有不支持的字符'
+
+/**
+ * What a nickname may not hold: control characters (NUL among them), the marks that turn the
+ * direction of the text around it (shown beside other names, they would reverse those too), halves
+ * of a character, and the replacement character that text undecodable as UTF-8 arrives as.
+ */
+const UNSUPPORTED_IN_NICKNAME = /[\p{Cc}\p{Bidi_Control}\p{Cs}\uFFFD]/u
 
 /**
  * A 200 KB picture is some 273 KB of base64, and URL-encoding turns each "+" and "/" of it into
@@ -71,6 +79,7 @@ export function memberProfileActions(deps: ActionDeps): ActionDefinition[] {
       // everything is checked before anything is saved: a refusal changes nothing
       const nickname = body.nickname?.trim()
       if (nickname !== undefined) {
+        if (UNSUPPORTED_IN_NICKNAME.test(nickname)) return refuse(NICKNAME_CHARACTERS_REFUSAL)
         const length = characterCount(nickname)
         if (length < NICKNAME_LENGTH.min || length > NICKNAME_LENGTH.max) return refuse(NICKNAME_REFUSAL)
       }

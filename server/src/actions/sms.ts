@@ -8,7 +8,7 @@ import type { ActionDeps } from './deps.ts'
 /** Controller "sms": sends a one-time code for registration or password recovery. */
 export function smsActions(deps: ActionDeps): ActionDefinition[] {
   const { repos, sms, config, clock } = deps
-  const sendLimit = createSmsSendLimit(repos.limits, config.smsDailyLimit, clock)
+  const sendLimit = createSmsSendLimit(repos.limits, config, clock)
 
   const send = defineAction({
     controller: 'sms',

@@ -29,14 +29,14 @@ function nextDay(on: TestService): void {
 }
 
 describe('SMS codes per client address', () => {
-  it('are ten a day, counting the refusals that tell whether a number is registered', async () => {
+  it('are thirty a day for any numbers, counting the refusals that tell whether a number is registered', async () => {
     const from = address()
     const replies = [
       await send('13800000000', from),
       await send(freshMobile(), from, 'password_forget'),
-      ...(await Promise.all(Array.from({ length: 8 }, () => send(freshMobile(), from)))),
+      ...(await Promise.all(Array.from({ length: 28 }, () => send(freshMobile(), from)))),
     ]
-    expect(replies.map((reply) => reply.msg)).toEqual(['该手机号已注册，请直接登录', '该手机号未注册', ...Array<string>(8).fill('验证码已发送')])
+    expect(replies.map((reply) => reply.msg)).toEqual(['该手机号已注册，请直接登录', '该手机号未注册', ...Array<string>(28).fill('验证码已发送')])
     expect(await send('13800000000', from)).toEqual(ADDRESS_SPENT)
     expect(await send(freshMobile(), from)).toEqual(ADDRESS_SPENT)
     expect(await send(freshMobile(), address())).toMatchObject({ code: 1 })
@@ -46,27 +46,50 @@ describe('SMS codes per client address', () => {
 
   it('hold for calls sent side by side', async () => {
     const from = address()
-    const replies = await Promise.all(Array.from({ length: 25 }, () => send(freshMobile(), from)))
-    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(10)
+    const replies = await Promise.all(Array.from({ length: 45 }, () => send(freshMobile(), from)))
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(30)
     expect(replies.filter((reply) => reply.msg === ADDRESS_SPENT.msg)).toHaveLength(15)
   })
 })
 
 describe('SMS codes per number', () => {
-  it('are ten a day, whoever asks; a resend refused within its minute is not one of them', async () => {
-    const mobile = freshMobile()
-    for (let i = 0; i < 10; i++) {
-      expect(await send(mobile, address())).toMatchObject({ code: 1 })
-      if (i < 9) expect(await send(mobile, address())).toMatchObject({ code: 0, msg: expect.stringMatching(/^发送太频繁/) })
+  /** Codes to the number from the address, a minute apart so that none is a resend too soon. */
+  async function codes(mobile: string, from: string, times: number): Promise<void> {
+    for (let i = 0; i < times; i++) {
+      expect(await send(mobile, from)).toMatchObject({ code: 1 })
       service.clock.advance(60_000)
     }
+  }
+
+  it('are five a day asked from one address: a stranger uses up that share, and the owner asking from elsewhere gets one', async () => {
+    const mobile = freshMobile()
+    const stranger = address()
+    await codes(mobile, stranger, 5)
+    expect(await send(mobile, stranger)).toEqual(MOBILE_SPENT)
+    expect(await send(mobile, address())).toMatchObject({ code: 1 })
+  })
+
+  it('are twenty a day from every address together; then every address is refused until the next day', async () => {
+    const mobile = freshMobile()
+    for (let i = 0; i < 4; i++) await codes(mobile, address(), 5)
     expect(await send(mobile, address())).toEqual(MOBILE_SPENT)
     nextDay(service)
     expect(await send(mobile, address())).toMatchObject({ code: 1 })
   })
 
-  it('stay counted across a restart, with the limit of the settings', async () => {
-    const limited = await startTestService({ smsDailyLimit: 2 })
+  it('count only the codes that went out: a resend refused within its minute is not one of them', async () => {
+    const mobile = freshMobile()
+    const from = address()
+    for (let i = 0; i < 5; i++) {
+      expect(await send(mobile, from)).toMatchObject({ code: 1 })
+      if (i < 4) expect(await send(mobile, from)).toMatchObject({ code: 0, msg: expect.stringMatching(/^发送太频繁/) })
+      service.clock.advance(60_000)
+    }
+    expect(await send(mobile, from)).toEqual(MOBILE_SPENT)
+  })
+
+  it('stay counted across a restart, with the limits of the settings', async () => {
+    const limited = await startTestService({ smsAddressDailyLimit: 2 })
     const from = address()
     try {
       await send(freshMobile(), from, 'register', limited)
