@@ -32,6 +32,15 @@ interface PageWithRead {
 const article = { title: '来自服务的标题', addtime: '2026-09-01 12:00', content: '<p>服务的正文</p>' }
 
 const pages: PageWithRead[] = [
+  {
+    route: 'pages/index/index',
+    signedIn: true,
+    key: 'announce.init',
+    answer: { data: { announce: [{ aid: 1, title: '春节放假通知', addtime: '2026-01-20' }] } },
+    others: { 'member.isVip': { data: { isVip: 0 } }, 'index.update': { body: { version: '' } } },
+    notice: '公告没有加载出来',
+    content: '春节放假通知',
+  },
   { route: 'pages/announce/announce', query: { announceid: 12 }, key: 'announce.view', answer: { data: { announce: article } }, notice: '公告没有加载出来', content: '服务的正文' },
   {
     route: 'pages/announce/list',
