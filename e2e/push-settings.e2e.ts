@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { stackRoutes, topRoute } from './browser.ts'
 import { phonesForFile, SCREENS } from './phone-session.ts'
 import { signedInPhone, type SignedInPhoneOptions } from './push-phone.ts'
-import { callAction, mobileSequence, type MemberRecord } from './service.ts'
+import { callAction, giveVip, mobileSequence, type MemberRecord } from './service.ts'
 
 const baseUrl = inject('baseUrl')
 const PUSH_PAGE = '[data-route="pages/set/push"]'
@@ -21,8 +21,12 @@ const freshMobile = mobileSequence('168')
 
 const phones = phonesForFile(baseUrl)
 
-/** A new member of this file signed in on a phone. */
-const phone = (options: SignedInPhoneOptions = {}) => signedInPhone(phones.browser, baseUrl, freshMobile(), options)
+/** A new member of this file signed in on a phone, with VIP in the areas its tests subscribe to: areas without it take no tick. */
+async function phone(options: SignedInPhoneOptions = {}) {
+  const signedIn = await signedInPhone(phones.browser, baseUrl, freshMobile(), options)
+  await giveVip(baseUrl, signedIn.member, [GUANGZHOU, ...QUIET_AREAS])
+  return signedIn
+}
 
 const pushArea = (member: MemberRecord, type = '1') => callAction(baseUrl, 'member', 'pushArea', { token: member.token }, { type })
 const chosenAreas = async (member: MemberRecord) =>

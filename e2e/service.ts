@@ -102,3 +102,20 @@ export async function registerMember(baseUrl: string, mobile: string, password: 
   if (reply.code !== 1) throw new Error(`registration of ${mobile} refused: ${String(reply.msg)}`)
   return memberRecord(reply)
 }
+
+/** Credits the member's balance through the dev endpoint, then buys a month of VIP in each area from it. */
+export async function giveVip(baseUrl: string, member: MemberRecord, areaIds: readonly string[]): Promise<void> {
+  const topUp = await fetch(`${baseUrl}dev/members/balance`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: member.username, amountFen: 100_000 * areaIds.length }),
+  })
+  const credited = (await topUp.json()) as Reply
+  if (credited.code !== 1) throw new Error(`balance for ${member.username} refused: ${String(credited.msg)}`)
+  for (const areaid of areaIds) {
+    const bought = await callAction(baseUrl, 'member', 'buy', { token: member.token, payType: 'amount', type: '0', areaid })
+    if (bought.code !== 1) throw new Error(`VIP in area ${areaid} refused: ${String(bought.msg)}`)
+    const paid = await callAction(baseUrl, 'member', 'doPay', { token: member.token }, { orderid: String(bought.orderid) })
+    if (paid.code !== 1) throw new Error(`VIP in area ${areaid} not paid: ${String(paid.msg)}`)
+  }
+}

@@ -35,5 +35,5 @@ export function useAnnouncementList() {
     void navTo(announcementUrl(entry))
   }
 
-  return { announce: list.rows, page: list.page, loadingType: list.loadingType, isUnread, openAnnouncement }
+  return { announce: list.rows, page: list.page, loadingType: list.loadingType, firstPageFailed: list.firstPageFailed, retry: list.refresh, isUnread, openAnnouncement }
 }

@@ -7,12 +7,12 @@ import { useTitledRecord } from './use-titled-record'
  * as read, however the member came here (the list, the member centre, a notice).
  */
 export function useAnnouncement() {
-  const announce = useTitledRecord({
+  const { record: announce, state, retry } = useTitledRecord({
     fetch: (query) => announceApi.view(query.announceid ?? ''),
     recordOf: (reply) => reply.announce,
     onShown: ({ announceid }) => {
       if (announceid) markAnnouncementRead(announceid)
     },
   })
-  return { announce }
+  return { announce, state, retry }
 }

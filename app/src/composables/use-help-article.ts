@@ -3,6 +3,6 @@ import { useTitledRecord } from './use-titled-record'
 
 /** One help article, from the route's `infoid`. */
 export function useHelpArticle() {
-  const info = useTitledRecord({ fetch: (query) => indexApi.helpView(query.infoid ?? ''), recordOf: (reply) => reply.info })
-  return { info }
+  const { record: info, state, retry } = useTitledRecord({ fetch: (query) => indexApi.helpView(query.infoid ?? ''), recordOf: (reply) => reply.info })
+  return { info, state, retry }
 }

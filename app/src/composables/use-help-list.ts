@@ -25,5 +25,5 @@ export function useHelpList() {
     }
   }
 
-  return { infos: list.rows, page: list.page, loadingType: list.loadingType, openArticle }
+  return { infos: list.rows, page: list.page, loadingType: list.loadingType, firstPageFailed: list.firstPageFailed, retry: list.refresh, openArticle }
 }

@@ -52,6 +52,7 @@ export function useListingRows(options: ListingRowsOptions) {
     page: list.page,
     datalist: list.rows,
     loadingType: list.loadingType,
+    firstPageFailed: list.firstPageFailed,
     contentText: LISTING_CONTENT_TEXT,
     topHeight,
     getData,

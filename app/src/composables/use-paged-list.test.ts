@@ -204,6 +204,26 @@ describe('usePagedList: reply sequences', () => {
   })
 })
 
+describe('usePagedList: a first page that failed', () => {
+  // the page shows "重新加载" instead of an empty list only while it has nothing to show
+  it.each<{ case: string; steps: Step[]; failed: boolean }>([
+    { case: 'while the first load is on its way', steps: ['fresh'], failed: false },
+    { case: 'refused', steps: ['fresh', { answer: 0, with: 'refused' }], failed: true },
+    { case: 'no reply', steps: ['fresh', { answer: 0, with: 'transport' }], failed: true },
+    { case: 'an empty first page is no failure', steps: ['fresh', { answer: 0, with: [] }], failed: false },
+    { case: 'asked again after a failure', steps: ['fresh', { answer: 0, with: 'transport' }, 'fresh'], failed: false },
+    { case: 'asked again, and it came', steps: ['fresh', { answer: 0, with: 'transport' }, 'fresh', { answer: 1, with: ['a'] }], failed: false },
+    { case: 'a later fresh load that fails keeps the rows shown', steps: ['fresh', { answer: 0, with: ['a'] }, 'fresh', { answer: 1, with: 'refused' }], failed: false },
+    { case: 'an older failure after a newer success is dropped', steps: ['fresh', 'fresh', { answer: 1, with: ['a'] }, { answer: 0, with: 'transport' }], failed: false },
+    { case: 'the newer of two failing', steps: ['fresh', 'fresh', { answer: 0, with: ['stale'] }, { answer: 1, with: 'refused' }], failed: true },
+    { case: 'a next page that brings rows after the failure', steps: ['fresh', { answer: 0, with: 'transport' }, 'next', { answer: 1, with: ['a'] }], failed: false },
+  ])('$case: failed $failed', async ({ steps, failed }) => {
+    const list = openList()
+    await play(list, steps)
+    expect(list.list.firstPageFailed.value).toBe(failed)
+  })
+})
+
 describe('usePagedList: reach-bottom and pull-down', () => {
   it('turns five bottom events within a second into one request, 1000 ms after the last', async () => {
     const list = openList()

@@ -1,9 +1,10 @@
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { CallResult } from '@/api/request'
 import type { LoadingType } from '@/components/load-more/types'
 import { onReachBottom } from '@/platform/page'
 import { showToast } from '@/platform/ui'
 import { usePageWindow } from '@/platform/window'
+import { useFirstRead } from './use-first-read'
 import { usePageTimer, type PageTimerHandle } from './use-page-timer'
 import { usePullDownRefresh } from './use-pull-down-refresh'
 
@@ -40,6 +41,8 @@ export interface PagedList<Row> {
   page: Readonly<Ref<number>>
   /** 0 idle, 1 a next-page load is on its way; the `load-more` footer shows it */
   loadingType: Readonly<Ref<LoadingType>>
+  /** no rows, no fresh load has succeeded yet and the latest one failed: the page offers "重新加载" */
+  firstPageFailed: Readonly<Ref<boolean>>
   /** asks for page 1 and replaces the rows */
   refresh(): Promise<void>
   /** asks for the next page and appends it; does nothing while one is on its way */
@@ -62,6 +65,7 @@ export function usePagedList<Reply, Row>(options: PagedListOptions<Reply, Row>):
   const loadingType = ref<LoadingType>(0)
   const pageWindow = usePageWindow()
   const timer = usePageTimer()
+  const firstPage = useFirstRead()
 
   let latestFresh = 0
   // changes whenever a fresh load starts or lands: next-page replies sent before are stale
@@ -70,8 +74,11 @@ export function usePagedList<Reply, Row>(options: PagedListOptions<Reply, Row>):
   async function refresh(): Promise<void> {
     const ticket = ++latestFresh
     rowsGeneration++
+    firstPage.begin()
     const result = await options.fetchPage(1)
-    if (ticket !== latestFresh || !result.ok) return
+    if (ticket !== latestFresh) return
+    firstPage.end(result.ok)
+    if (!result.ok) return
     rows.value = listOf(options.rowsOf(result.data))
     page.value = 2
     rowsGeneration++
@@ -109,5 +116,7 @@ export function usePagedList<Reply, Row>(options: PagedListOptions<Reply, Row>):
 
   if (options.pullDownRefresh) usePullDownRefresh(() => void refresh())
 
-  return { rows, page, loadingType, refresh, loadNextPage }
+  const firstPageFailed = computed(() => firstPage.state.value === 'failed' && rows.value.length === 0)
+
+  return { rows, page, loadingType, firstPageFailed, refresh, loadNextPage }
 }

@@ -8,6 +8,7 @@ import { routeTo, type RouteUrl } from '@/routes'
 import { useSessionStore } from '@/store/session'
 import { handOffField, type FieldHandOff } from './field-hand-off'
 import { SEX_CHOICES, sexForService, sexFromService, type Sex } from './member-sex'
+import { useFirstRead, type FirstReadState } from './use-first-read'
 
 export const DEFAULT_PORTRAIT = '/static/default-portrait.jpg'
 /** Shown for an empty nickname. */
@@ -38,6 +39,10 @@ type ProfileForm = Parameters<typeof memberApi.setProfile>[0]
 
 export interface Profile {
   userInfo: Ref<UserInfo>
+  /** the member's own profile: the avatar and the rows show nothing of it, and change nothing, until 'ready' */
+  state: Readonly<Ref<FirstReadState>>
+  /** reads the profile: on load, and again from "重新加载" after a failed read */
+  getProfile(): Promise<void>
   setUserInfo<K extends keyof UserInfo>(change: UserInfoChange<K>): void
   setNickname(text: string): Promise<void>
   setPortrait(dataUrl: string): Promise<void>
@@ -48,31 +53,36 @@ export interface Profile {
 }
 
 /**
- * The profile page: the member's own nickname, picture and sex from the service (the defaults
- * until it answers, or when it cannot), each change saved at once. A change the service refuses
- * shows its message and the old value comes back; a saved one refreshes the session record, so
- * that the member centre shows the new nickname and picture.
+ * The profile page: the member's own nickname, picture and sex from the service, each change saved
+ * at once. Until the profile has arrived nothing of it shows and nothing can be changed: a page
+ * that cannot read it says so and offers to ask again, rather than showing defaults as if they
+ * were the member's. A change the service refuses shows its message and the old value comes back;
+ * a saved one refreshes the session record, so that the member centre shows the new nickname and
+ * picture.
  */
 export function useProfile(): Profile {
   const session = useSessionStore()
   const userInfo = ref<UserInfo>({ portrait: DEFAULT_PORTRAIT, nickname: '', sex: '' })
-  // a field changed here before the profile arrived keeps the change
-  const changedHere = new Set<keyof UserInfo>()
+  const { state, load } = useFirstRead()
+  const ready = () => state.value === 'ready'
 
   function setUserInfo<K extends keyof UserInfo>({ key, val }: UserInfoChange<K>): void {
     userInfo.value = { ...userInfo.value, [key]: val }
   }
 
-  async function getProfile(): Promise<void> {
+  async function readProfile(): Promise<boolean> {
     const result = await memberApi.profile()
-    if (!result.ok) return
-    const loaded: UserInfo = {
+    if (!result.ok) return false
+    userInfo.value = {
       portrait: result.data.avatar || DEFAULT_PORTRAIT,
       nickname: result.data.nickname ?? '',
       sex: sexFromService(result.data.sex),
     }
-    const kept = Object.fromEntries([...changedHere].map((key) => [key, userInfo.value[key]]))
-    userInfo.value = { ...loaded, ...kept }
+    return true
+  }
+
+  function getProfile(): Promise<void> {
+    return load(readProfile)
   }
 
   /** The session record with the saved nickname and picture, for the member who saved them. */
@@ -85,7 +95,6 @@ export function useProfile(): Profile {
   async function saveChange<K extends keyof UserInfo>(key: K, val: UserInfo[K], form: ProfileForm): Promise<void> {
     const previous = userInfo.value[key]
     const token = session.user.token
-    changedHere.add(key)
     setUserInfo({ key, val })
     const result = await memberApi.setProfile(form)
     // the request has shown why; the old value comes back unless a later change replaced this one
@@ -107,6 +116,7 @@ export function useProfile(): Profile {
   }
 
   async function changeSex(): Promise<void> {
+    if (!ready()) return
     const index = await showActionSheet({ itemList: SEX_CHOICES.map((choice) => choice.word) })
     const choice = index === null ? undefined : SEX_CHOICES[index]
     if (choice === undefined || choice.sex === userInfo.value.sex) return
@@ -114,11 +124,13 @@ export function useProfile(): Profile {
   }
 
   function navToInput(field: 'nickname'): void {
+    if (!ready()) return
     if (field === 'nickname') handOffField({ ...NICKNAME_HAND_OFF, value: userInfo.value.nickname })
     void navigateTo(routeTo('pages/public/input'))
   }
 
   async function chooseImage(): Promise<void> {
+    if (!ready()) return
     const [path] = await imagePicker().chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
     if (path === undefined) return
     await navigateTo(routeTo('pages/public/cutImage/cut', { src: path }))
@@ -131,5 +143,5 @@ export function useProfile(): Profile {
   definePageOps({ setUserInfo, setNickname, setPortrait, navTo })
   onLoad(() => void getProfile())
 
-  return { userInfo, setUserInfo, setNickname, setPortrait, changeSex, navToInput, chooseImage, navTo }
+  return { userInfo, state, getProfile, setUserInfo, setNickname, setPortrait, changeSex, navToInput, chooseImage, navTo }
 }

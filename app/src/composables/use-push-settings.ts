@@ -6,6 +6,7 @@ import { onLoad, onReady } from '@/platform/page'
 import { showToast } from '@/platform/ui'
 import { usePageWindow } from '@/platform/window'
 import { routeTo } from '@/routes'
+import { useFirstRead } from './use-first-read'
 import { usePageTimer } from './use-page-timer'
 import { usePushNotices } from './use-push-notices'
 
@@ -19,6 +20,8 @@ export interface PushAreaRecord {
 }
 
 const SAVED_TOAST = '操作成功！'
+/** What the service writes as the end of an area whose membership never began or has ended. */
+const NO_VIP_TEXT = '未开通VIP'
 /** The saved toast shows this long; the member centre replaces the page at the same moment. */
 const SAVED_PAUSE_MS = 1000
 
@@ -35,9 +38,16 @@ export function areaLabel(record: PushAreaRecord): string {
   return `${record.name ?? ''} ${record.end_time ?? ''}`
 }
 
+/** An area without a running membership: its notices are not the member's to choose, nor its box to tick. */
+export function isWithoutVip(record: PushAreaRecord): boolean {
+  return typeof record.end_time === 'string' && record.end_time.trim() === NO_VIP_TEXT
+}
+
 /**
  * The push settings of one listing kind (`type` 1 sale, 2 rental): the switch and the chosen
- * areas, read from the service once the page is ready and saved back with "提交".
+ * areas, read from the service once the page is ready and saved back with "提交". Nothing is
+ * saved before a read has succeeded: a save then would replace the member's areas with none.
+ * Areas without VIP show, but cannot be ticked, and are never sent.
  */
 export function usePushSettings() {
   const type = ref<string>()
@@ -50,16 +60,23 @@ export function usePushSettings() {
   const pageWindow = usePageWindow()
   const timer = usePageTimer()
   const { enableBackgroundNotices } = usePushNotices()
+  const { state, load } = useFirstRead()
 
-  async function getArea(): Promise<void> {
+  async function readArea(): Promise<boolean> {
     const result = await memberApi.pushArea(type.value ?? '')
-    // a refusal shows nothing: the switch stays on and no area is listed
-    if (!result.ok) return
+    // a refusal shows no toast; the page says that the settings did not load
+    if (!result.ok) return false
     pushStatus.value = isOne(result.data.status)
     const listed: unknown = result.data.area
     area.value = Array.isArray(listed) ? listed.filter(isAreaRecord) : []
     // the boxes show the service's choice ticked; saving untouched must keep that choice
-    if (!boxesChanged) values.value = area.value.filter((record) => isOne(record.status)).map((record) => String(record.id))
+    if (!boxesChanged) values.value = area.value.filter((record) => isOne(record.status) && !isWithoutVip(record)).map((record) => String(record.id))
+    return true
+  }
+
+  /** Calls "pushArea" when the page is ready, and again from "重新加载" after a failed read. */
+  function getArea(): Promise<void> {
+    return load(readArea)
   }
 
   /** Flips the setting whatever the switch reports; turning it on asks for system notifications. */
@@ -74,6 +91,8 @@ export function usePushSettings() {
   }
 
   async function doSet(): Promise<void> {
+    // nothing was read, so nothing the member chose can be saved
+    if (state.value !== 'ready') return
     const result = await memberApi.setPushArea(type.value ?? '', pushStatus.value, values.value)
     // both failures have shown "操作失败！"; the page keeps the member's choices
     if (!result.ok) return
@@ -87,5 +106,5 @@ export function usePushSettings() {
   })
   onReady(() => void getArea())
 
-  return { type, pushStatus, area, values, getArea, changeStatus, checkboxChange, doSet }
+  return { type, pushStatus, area, values, state, getArea, changeStatus, checkboxChange, doSet }
 }

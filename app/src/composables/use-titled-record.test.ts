@@ -14,6 +14,7 @@ const pages = [
     reply: (record: object) => ({ announce: record }),
     firstTitle: '系统公告',
     withTime: true,
+    failedText: '公告没有加载出来',
   },
   {
     route: 'pages/help/show',
@@ -23,6 +24,7 @@ const pages = [
     reply: (record: object) => ({ info: record }),
     firstTitle: '帮助中心',
     withTime: true,
+    failedText: '帮助文章没有加载出来',
   },
   {
     route: 'pages/public/service',
@@ -32,6 +34,7 @@ const pages = [
     reply: (record: object) => ({ data: record }),
     firstTitle: '在线客服',
     withTime: false,
+    failedText: '内容没有加载出来',
   },
   {
     route: 'pages/public/join',
@@ -41,6 +44,7 @@ const pages = [
     reply: (record: object) => ({ data: record }),
     firstTitle: '招商加盟',
     withTime: false,
+    failedText: '内容没有加载出来',
   },
 ] as const
 
@@ -81,21 +85,26 @@ describe.each(pages)('$route', (page) => {
     expect(app.requests()).toHaveLength(1)
   })
 
-  it.each([
-    { outcome: 'refused', reply: { refuse: '内容不存在' }, toast: '内容不存在' },
-    { outcome: 'no reply', reply: { transport: true as const }, toast: '操作失败！' },
-  ])('$outcome: the toast, the first title, an empty body', async ({ reply, toast }) => {
-    const app = await open(page, reply)
-    expect(toastTitles(app)).toEqual([toast])
+  // refusals and lost replies: pages/failed-reads.test.ts, for every page with a first read
+  it('a reply without its record: no toast, the first title, a notice whose "重新加载" asks once more with the same query', async () => {
+    const app = await open(page, { data: {} })
+    expect(toastTitles(app)).toEqual([])
     expect(title(app)).toBe(page.firstTitle)
     expect(loading(app)).toBe(false)
-    expect(body(app)).toBe('')
-  })
+    expect(body(app)).toBe(`${page.failedText}重新加载`)
 
-  it('a reply without its record shows an empty page under the first title', async () => {
-    const app = await open(page, { data: {} })
-    expect(title(app)).toBe(page.firstTitle)
-    expect(body(app)).toBe('')
-    expect(app.toasts()).toEqual([])
+    app.service.script({ [page.key]: { data: page.reply({ title: '来自服务的标题', content: '<p>正文</p>' }), delayMs: 100 } })
+    const retry = [...app.top().querySelectorAll('button')].find((button) => button.textContent === '重新加载')!
+    retry.click()
+    retry.click()
+    await app.flush()
+    expect(loading(app)).toBe(true)
+    await vi.advanceTimersByTimeAsync(100)
+    await app.flush()
+    expect(app.requests(page.key)).toHaveLength(2)
+    expect(app.requests(page.key)[1]?.query.slice(3, -1)).toEqual(page.own)
+    expect(title(app)).toBe('来自服务的标题')
+    expect(body(app)).toContain('正文')
+    expect(body(app)).not.toContain('重新加载')
   })
 })

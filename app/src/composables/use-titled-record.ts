@@ -1,8 +1,9 @@
-import { shallowRef, type ShallowRef } from 'vue'
+import { shallowRef, type Ref, type ShallowRef } from 'vue'
 import { isRecord } from '@/api/reply-values'
 import type { CallResult } from '@/api/request'
 import { onLoad, type PageQuery } from '@/platform/page'
 import { usePageWindow } from '@/platform/window'
+import { useFirstRead, type FirstReadState } from './use-first-read'
 
 export interface TitledRecordOptions<Reply, Shown> {
   /** the page's one call, made on load with the route's query */
@@ -13,32 +14,52 @@ export interface TitledRecordOptions<Reply, Shown> {
   onShown?(query: PageQuery): void
 }
 
+export interface TitledRecord<Shown> {
+  record: Readonly<ShallowRef<Partial<Shown>>>
+  /** 'failed' when the call was refused, got no reply, or its reply held no record */
+  state: Readonly<Ref<FirstReadState>>
+  /** asks again, with the query the page was opened with ("重新加载") */
+  retry(): Promise<void>
+}
+
 /**
- * A record that the page asks for once, on load, and shows as sent; its `title` then names the
- * window. The bar's loading indicator turns while the request is out. A refusal or a lost
- * connection has had its toast already: the window keeps its first title and the record stays empty.
+ * A record that the page asks for on load and shows as sent; its `title` then names the window.
+ * The bar's loading indicator turns while the request is out. A refusal or a lost connection has
+ * had its toast already: the window keeps its first title and the page says that nothing came.
  */
-export function useTitledRecord<Reply, Shown extends { title?: unknown }>(
-  options: TitledRecordOptions<Reply, Shown>,
-): Readonly<ShallowRef<Partial<Shown>>> {
+export function useTitledRecord<Reply, Shown extends { title?: unknown }>(options: TitledRecordOptions<Reply, Shown>): TitledRecord<Shown> {
   const record = shallowRef<Partial<Shown>>({})
   const pageWindow = usePageWindow()
+  const { state, load } = useFirstRead()
+  let query: PageQuery = {}
 
-  onLoad((query) => {
-    void (async () => {
-      pageWindow.showNavigationBarLoading()
-      const result = await options.fetch(query)
+  async function read(): Promise<boolean> {
+    pageWindow.showNavigationBarLoading()
+    let result: CallResult<Reply>
+    try {
+      result = await options.fetch(query)
+    } finally {
       pageWindow.hideNavigationBarLoading()
-      if (!result.ok) return
-      const shown = options.recordOf(result.data)
-      // a reply without its record shows an empty page rather than breaking it
-      if (!isRecord(shown)) return
-      record.value = shown
-      const { title } = shown
-      if (typeof title === 'string' || typeof title === 'number') pageWindow.setNavigationBarTitle(String(title))
-      options.onShown?.(query)
-    })()
+    }
+    if (!result.ok) return false
+    const shown = options.recordOf(result.data)
+    // a reply without its record is no answer: the page offers to ask again
+    if (!isRecord(shown)) return false
+    record.value = shown
+    const { title } = shown
+    if (typeof title === 'string' || typeof title === 'number') pageWindow.setNavigationBarTitle(String(title))
+    options.onShown?.(query)
+    return true
+  }
+
+  function retry(): Promise<void> {
+    return load(read)
+  }
+
+  onLoad((loaded) => {
+    query = loaded
+    void load(read)
   })
 
-  return record
+  return { record, state, retry }
 }

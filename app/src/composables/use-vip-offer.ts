@@ -4,6 +4,7 @@ import { isRecord } from '@/api/reply-values'
 import type { PayArea, PayChannels } from '@/api/types'
 import type { YtIconClass } from '@/components'
 import { useAppGlobals } from '@/globals'
+import { useFirstRead, type FirstReadState } from './use-first-read'
 
 /** A payment channel: the form field `payType` of "buy", and for the first two the payment provider. */
 export type PayType = 'wxpay' | 'alipay' | 'amount'
@@ -74,11 +75,16 @@ export interface VipOffer {
   channelRows: ComputedRef<PayChannelRow[]>
   /** the chosen area's name, "请选择" until one is chosen */
   cityText: ComputedRef<string>
+  /** 'failed' while any of the three calls has not succeeded yet: the page cannot offer a purchase */
+  state: Readonly<Ref<FirstReadState>>
   /** reads the platform, then starts the three calls without waiting for one another */
   load(): void
-  getArea(): Promise<void>
-  getPayChannel(): Promise<void>
-  getVipInfo(): Promise<void>
+  /** "重新加载": the calls that have not succeeded yet, again */
+  retry(): Promise<void>
+  /** each resolves whether its call succeeded */
+  getArea(): Promise<boolean>
+  getPayChannel(): Promise<boolean>
+  getVipInfo(): Promise<boolean>
   onTypeChange(index: number): void
   onPickerChange(index: number): void
   onPayTypeChange(key: PayType): void
@@ -106,35 +112,55 @@ export function useVipOffer(): VipOffer {
   const channelRows = computed(() => PAY_CHANNEL_ROWS.filter((row) => flags[row.key].value))
   const cityText = computed(() => cityList.value[cityIndex.value]?.name ?? '请选择')
 
-  async function getArea(): Promise<void> {
+  async function getArea(): Promise<boolean> {
     const result = await memberApi.payArea()
-    if (!result.ok) return
+    if (!result.ok) return false
     const { area } = result.data
     // a reply without a list leaves nothing to choose rather than breaking the picker
     cityList.value = Array.isArray(area) ? area.filter(isRecord) : []
+    return true
   }
 
-  async function getPayChannel(): Promise<void> {
-    if (isApple.value) return
+  async function getPayChannel(): Promise<boolean> {
+    if (isApple.value) return true
     const result = await memberApi.payType()
-    if (!result.ok) return
+    if (!result.ok) return false
     for (const key of Object.keys(flags) as PayType[]) {
       if (countsAsTrue(result.data[CHANNEL_FLAGS[key]])) flags[key].value = true
     }
+    return true
   }
 
-  async function getVipInfo(): Promise<void> {
+  async function getVipInfo(): Promise<boolean> {
     const result = await memberApi.isVip()
-    if (!result.ok) return
+    if (!result.ok) return false
     vipName.value = String(result.data.vipName ?? '')
     vipTime.value = String(result.data.vipTime ?? '')
+    return true
+  }
+
+  const firstRead = useFirstRead()
+  /** the calls whose outcome the page still lacks */
+  const unread = new Set([getArea, getPayChannel, getVipInfo])
+
+  async function readOffer(): Promise<boolean> {
+    const outcomes = await Promise.all(
+      [...unread].map(async (read) => {
+        const succeeded = await read()
+        if (succeeded) unread.delete(read)
+        return succeeded
+      }),
+    )
+    return outcomes.every(Boolean)
+  }
+
+  function retry(): Promise<void> {
+    return firstRead.load(readOffer)
   }
 
   function load(): void {
     isApple.value = systemInfo.platform !== 'android'
-    void getArea()
-    void getPayChannel()
-    void getVipInfo()
+    void retry()
   }
 
   function onTypeChange(index: number): void {
@@ -168,7 +194,9 @@ export function useVipOffer(): VipOffer {
     payType,
     channelRows,
     cityText,
+    state: firstRead.state,
     load,
+    retry,
     getArea,
     getPayChannel,
     getVipInfo,

@@ -127,13 +127,23 @@ describe('VIP page loads', () => {
   it.each<[string, FakeReply, string]>([
     ['refused', { refuse: '登录已过期' }, '登录已过期'],
     ['lost', { transport: true }, '操作失败！'],
-  ])('a %s call toasts and leaves its own fields at their start', async (_name, reply, toast) => {
+  ])('a %s call toasts, the card stays empty, and the notice stands instead of an offer that cannot be bought', async (_name, reply, toast) => {
     const app = await open({ replies: { 'member.payArea': reply, 'member.payType': reply, 'member.isVip': reply } })
     expect(toastTitles(app)).toEqual([toast, toast, toast])
-    expect(all(app, '.channel')).toHaveLength(0)
     expect(texts(app, '.card__name')).toEqual([''])
-    await chooseArea(app, null)
-    expect(cityText(app)).toBe('请选择')
+    expect(all(app, '.plan, .city, .channel, .mix-button')).toHaveLength(0)
+    expect(app.text()).toContain('会员信息没有加载出来')
+  })
+
+  it('"重新加载" asks again only for the calls that failed; once they have come, the offer shows', async () => {
+    const app = await open({ replies: { 'member.payType': [{ transport: true }, { data: allChannels }] } })
+    expect(app.text()).toContain('会员信息没有加载出来')
+    await click(app, all(app, 'button').find((button) => button.textContent?.trim() === '重新加载'))
+    expect(app.requests().map((request) => request.key)).toEqual(['member.payArea', 'member.payType', 'member.isVip', 'member.payType'])
+    expect(texts(app, '.channel__text')).toEqual(['微信支付', '支付宝支付', '余额支付'])
+    expect(texts(app, '.card__name')).toEqual(['深圳VIP会员'])
+    await chooseArea(app, 1)
+    expect(cityText(app)).toBe('广州')
   })
 })
 

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NOTICES_REFUSED_TEXT } from '@/composables/use-push-notices'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { setPushService, type BackgroundSubscription, type NoticePermission } from '@/platform/push'
-import { mountPage, TEST_CLIENT_ID, type MountOptions, type PageHarness, type Replies } from '@/testing'
+import { mountPage, TEST_CLIENT_ID, type FakeReply, type MountOptions, type PageHarness, type Replies } from '@/testing'
 
 const member = { token: 'tok-push', nickname: '小周', username: '13500000000', userid: 5, avatar: '' }
+// 杭州 was chosen while its membership ran; it has ended since
 const areas = [
   { id: '1', name: '深圳', end_time: 'VIP 2027-01-31到期', status: '1' },
-  { id: '2', name: '广州', end_time: '未开通VIP', status: '0' },
+  { id: '2', name: '广州', end_time: 'VIP 2026-12-31到期', status: '0' },
   { id: '3', name: '杭州', end_time: '未开通VIP', status: 1 },
 ]
 const replies: Replies = {
@@ -84,8 +85,8 @@ describe('push settings page', () => {
   it('shows each area as name, a space and its end time, ticked as the service chose', async () => {
     const app = await open()
     expect(app.requests('member.pushArea')).toHaveLength(1)
-    expect(all(app, '.area__label').map((label) => label.textContent)).toEqual(['深圳 VIP 2027-01-31到期', '广州 未开通VIP', '杭州 未开通VIP'])
-    expect(ticked(app)).toEqual([true, false, true])
+    expect(all(app, '.area__label').map((label) => label.textContent)).toEqual(['深圳 VIP 2027-01-31到期', '广州 VIP 2026-12-31到期', '杭州 未开通VIP'])
+    expect(ticked(app)).toEqual([true, false, false])
     expect(app.text()).toContain('接受通知')
     expect(app.text()).toContain('选择城市')
   })
@@ -104,7 +105,7 @@ describe('push settings page', () => {
   it('saving without touching a box keeps the ticked areas (it used to send none and clear them)', async () => {
     const app = await open()
     await tapSubmit(app)
-    expect(savedForms(app)).toEqual([{ status: '1', 'values[]': ['1', '3'], token: 'tok-push' }])
+    expect(savedForms(app)).toEqual([{ status: '1', 'values[]': '1', token: 'tok-push' }])
   })
 
   it('after ticking and unticking, sends exactly the boxes ticked at the last change, in the order the group gives', async () => {
@@ -112,15 +113,14 @@ describe('push settings page', () => {
     await tapBox(app, 0)
     await tapBox(app, 1)
     await tapBox(app, 0)
-    expect(ticked(app)).toEqual([true, true, true])
+    expect(ticked(app)).toEqual([true, true, false])
     await tapSubmit(app)
-    expect(savedForms(app)[0]?.['values[]']).toEqual(['3', '2', '1'])
+    expect(savedForms(app)[0]?.['values[]']).toEqual(['2', '1'])
   })
 
   it('unticking every box sends no area id', async () => {
     const app = await open()
     await tapBox(app, 0)
-    await tapBox(app, 2)
     await tapSubmit(app)
     expect(savedForms(app)[0]).toEqual({ status: '1', token: 'tok-push' })
   })
@@ -141,7 +141,7 @@ describe('push settings page', () => {
     expect(switchOn(app)).toBe('false')
     await wait(app, 500)
     expect(switchOn(app)).toBe('false')
-    expect(ticked(app)).toEqual([true, false, true])
+    expect(ticked(app)).toEqual([true, false, false])
   })
 
   it('saved: "操作成功！" for 1000 ms, then the member centre replaces the page', async () => {
@@ -179,7 +179,7 @@ describe('push settings page', () => {
     expect(toastTitles(app)).toEqual(['操作失败！'])
     await wait(app, 2000)
     expect(app.stack()).toEqual(['pages/set/push'])
-    expect(ticked(app)).toEqual([true, true, true])
+    expect(ticked(app)).toEqual([true, true, false])
     await tapSubmit(app)
     expect(savedForms(app)).toHaveLength(1)
     await wait(app, 8000)
@@ -187,14 +187,49 @@ describe('push settings page', () => {
     expect(savedForms(app)).toHaveLength(2)
   })
 
-  it.each([
-    { case: 'refused', reply: { refuse: '请先登录' }, toasts: [] },
-    { case: 'no reply', reply: { transport: true as const }, toasts: ['操作失败！'] },
-  ])('reading $case: $toasts, the switch on, no areas', async ({ reply, toasts }) => {
+  it('an area without VIP shows a box that takes no tick and says why; chosen at the service or not, it is never sent', async () => {
+    const app = await open()
+    const boxes = all(app, '[role="checkbox"]')
+    expect(boxes.map((box) => box.getAttribute('aria-disabled'))).toEqual([null, null, 'true'])
+    expect(boxes[2]?.textContent).toContain('杭州 未开通VIP')
+    expect(boxes[2]?.textContent).toContain('开通该城市VIP后可选')
+    await tapBox(app, 2)
+    expect(ticked(app)).toEqual([true, false, false])
+    await tapBox(app, 1)
+    await tapSubmit(app)
+    expect(savedForms(app)[0]?.['values[]']).toEqual(['1', '2'])
+  })
+
+  it.each<{ fault: string; reply: FakeReply; toasts: string[] }>([
+    { fault: 'refused', reply: { refuse: '系统繁忙' }, toasts: [] },
+    { fault: 'HTTP 500', reply: { status: 500, body: { statusCode: 500, error: 'Internal Server Error' } }, toasts: [] },
+    { fault: 'a body that is not JSON, or none', reply: { body: undefined }, toasts: [] },
+    { fault: 'a dropped connection', reply: { transport: true }, toasts: ['操作失败！'] },
+  ])('reading fails ($fault): $toasts, the notice instead of the switch and areas, "提交" saves nothing until a read succeeds', async ({ reply, toasts }) => {
     const app = await open({ replies: { 'member.pushArea': reply } })
     expect(toastTitles(app)).toEqual(toasts)
-    expect(switchOn(app)).toBe('true')
-    expect(all(app, '[role="checkbox"]')).toHaveLength(0)
+    expect(app.text()).toContain('推送设置没有加载出来')
+    expect(all(app, '[role="switch"], [role="checkbox"]')).toHaveLength(0)
+    await tapSubmit(app)
+    await wait(app, 10000)
+    await tapSubmit(app)
+    expect(savedForms(app)).toEqual([])
+
+    app.service.script({ 'member.pushArea': replies['member.pushArea']! })
+    await tap(app, all(app, 'button').find((button) => button.textContent?.trim() === '重新加载'))
+    expect(ticked(app)).toEqual([true, false, false])
+    await tapSubmit(app)
+    expect(savedForms(app)).toEqual([{ status: '1', 'values[]': '1', token: 'tok-push' }])
+  })
+
+  it('"提交" before "pushArea" has answered saves nothing: the page has no settings to save yet', async () => {
+    const app = await open({ replies: { 'member.pushArea': { ...(replies['member.pushArea'] as FakeReply), delayMs: 500 } } })
+    await tapSwitch(app)
+    await tapSubmit(app)
+    expect(savedForms(app)).toEqual([])
+    await wait(app, 500)
+    await tapSubmit(app)
+    expect(savedForms(app)).toEqual([{ status: '1', 'values[]': '1', token: 'tok-push' }])
   })
 })
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages } from '@/platform/navigation'
 import { setImagePicker, type ImagePicker } from '@/platform/media'
+import { uiHistory } from '@/platform/ui'
 import { useSessionStore } from '@/store/session'
 import { mountPage, type MountOptions, type PageHarness, type Replies } from '@/testing'
 
@@ -54,19 +55,33 @@ afterEach(() => {
 })
 
 describe('profile page', () => {
-  it('shows the defaults until the member\'s own profile arrives, then that profile', async () => {
+  it('shows no value until the member\'s own profile arrives, and takes no tap on the rows meanwhile; then that profile', async () => {
     const app = await open({ replies: { 'member.profile': { data: profile, delayMs: 300 } } })
-    expect(shown(app)).toMatchObject({ nickname: '游客037', sex: '保密', portrait: '/static/default-portrait.jpg' })
+    expect(app.top().querySelectorAll('.row__value, img.avatar__picture')).toHaveLength(0)
+    expect(app.text()).not.toContain('游客037')
     expect(app.requests('member.profile').map((request) => request.form)).toEqual([{ token: 'tok-set' }])
+    await tap(app, '性别')
+    await tap(app, '昵称')
+    expect(app.stack()).toEqual(['pages/set/set'])
+    expect(uiHistory.filter((shown) => shown.kind === 'actionSheet')).toEqual([])
     await vi.advanceTimersByTimeAsync(300)
     await app.flush()
     expect(shown(app)).toMatchObject({ nickname: '王经纪', sex: '女', portrait: profile.avatar })
   })
 
-  it('keeps the defaults when the profile cannot be read, and says why', async () => {
-    const app = await open({ replies: { 'member.profile': { refuse: '系统繁忙' } } })
+  it('an empty nickname and sex read from the service show "游客037" and "保密", and the default picture for no address', async () => {
+    const app = await open({ replies: { 'member.profile': { data: { nickname: '', sex: '', avatar: '' } } } })
     expect(shown(app)).toMatchObject({ nickname: '游客037', sex: '保密', portrait: '/static/default-portrait.jpg' })
+  })
+
+  it('a profile that cannot be read: its message, the notice instead of the avatar and rows; password change and sign-out stay', async () => {
+    const app = await open({ replies: { 'member.profile': { refuse: '系统繁忙' } } })
     expect(toastTitles(app)).toEqual(['系统繁忙'])
+    expect(app.text()).toContain('个人资料没有加载出来')
+    expect(app.text()).not.toMatch(/游客037|保密|昵称|性别/)
+    expect(app.top().querySelector('.avatar')).toBeNull()
+    await tap(app, '密码修改')
+    expect(app.stack()).toEqual(['pages/set/set', 'pages/auth/changePassword'])
   })
 
   it.each([

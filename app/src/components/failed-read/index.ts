@@ -1,0 +1,2 @@
+export { default as FailedRead } from './failed-read.vue'
+export type * from './types'
