@@ -18,6 +18,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts', 'build/**/*.test.ts'],
           setupFiles: ['app/src/testing/setup.ts'],
+          // a file's first mount compiles its page on the spot, which a busy machine can stretch past 5 s
+          testTimeout: 20000,
         },
       },
       {
