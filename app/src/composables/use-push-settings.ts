@@ -35,11 +35,16 @@ export function areaLabel(record: PushAreaRecord): string {
   return `${record.name ?? ''} ${record.end_time ?? ''}`
 }
 
+export interface PushSettingsOptions {
+  /** ends the "提交" button's busy guard at once: a failed save may be tried again */
+  releaseButton(): void
+}
+
 /**
  * The push settings of one listing kind (`type` 1 sale, 2 rental): the switch and the chosen
  * areas, read from the service once the page is ready and saved back with "提交".
  */
-export function usePushSettings() {
+export function usePushSettings(options: PushSettingsOptions) {
   const type = ref<string>()
   const pushStatus = ref(true)
   const area = ref<PushAreaRecord[]>([])
@@ -75,8 +80,8 @@ export function usePushSettings() {
 
   async function doSet(): Promise<void> {
     const result = await memberApi.setPushArea(type.value ?? '', pushStatus.value, values.value)
-    // both failures have shown "操作失败！"; the page keeps the member's choices
-    if (!result.ok) return
+    // the failure has been told; the page keeps the member's choices, and "提交" takes the next tap
+    if (!result.ok) return options.releaseButton()
     showToast({ title: SAVED_TOAST, icon: 'success', duration: SAVED_PAUSE_MS })
     timer.setTimeout(() => void redirectTo(routeTo('pages/index/index')), SAVED_PAUSE_MS)
   }
