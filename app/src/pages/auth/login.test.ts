@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { formDriver, mountPage, TEST_CLIENT_ID, type PageHarness } from '@/testing'
-import type { Replies } from '@/testing/fake-service'
+import type { FakeReply, Replies } from '@/testing/fake-service'
 import { getSystemInfoSync } from '@/platform/device'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { setPushService } from '@/platform/push'
@@ -8,7 +8,8 @@ import { DEFAULT_AVATAR, useSessionStore } from '@/store/session'
 import { passwordDigest } from '@/composables/password-digest'
 
 const member = { nickname: '王经纪', username: '13800000000', userid: 7, token: 'tok-1', avatar: 'https://service.test/a.png' }
-const signedIn: Replies = { 'member.login': { data: member, msg: '登录成功' } }
+const welcome: FakeReply = { data: member, msg: '登录成功' }
+const signedIn: Replies = { 'member.login': welcome }
 /** what the member centre asks for once a sign-in has opened it */
 const memberCentre: Replies = {
   'index.update': { body: { version: '' } },
@@ -149,10 +150,10 @@ describe('sign-in page', () => {
   })
 
   it.each([
-    { case: 'a failed check', first: { mobile: '1380000000', password: 'pellora123' }, reply: signedIn['member.login']!, toast: '手机号格式错误' },
-    { case: 'a refusal', first: { mobile: '13800000000', password: 'wrong-pass' }, reply: [{ refuse: '手机号或密码错误' }, signedIn['member.login']!], toast: '手机号或密码错误' },
-    { case: 'no reply', first: { mobile: '13800000000', password: 'pellora123' }, reply: [{ transport: true as const }, signedIn['member.login']!], toast: '操作失败！' },
-  ])('$case frees the button as its toast shows: the member corrects it and signs in at once', async ({ first, reply, toast }) => {
+    { case: 'a failed check', first: { mobile: '1380000000', password: 'pellora123' }, reply: [welcome], toast: '手机号格式错误' },
+    { case: 'a refusal', first: { mobile: '13800000000', password: 'wrong-pass' }, reply: [{ refuse: '手机号或密码错误' }, welcome], toast: '手机号或密码错误' },
+    { case: 'no reply', first: { mobile: '13800000000', password: 'pellora123' }, reply: [{ transport: true }, welcome], toast: '操作失败！' },
+  ] satisfies { case: string; first: { mobile: string; password: string }; reply: FakeReply[]; toast: string }[])('$case frees the button as its toast shows: the member corrects it and signs in at once', async ({ first, reply, toast }) => {
     const { app, type, tapLogin, button } = await open({ ...memberCentre, 'member.login': reply })
     await type(first.mobile, first.password)
     await tapLogin()
