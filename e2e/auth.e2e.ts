@@ -1,6 +1,7 @@
-import { beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { newPhone, onTop, settle, stackRoutes, topRoute } from './browser.ts'
+import { startOwnService, type OwnService } from './own-service.ts'
 import { phonesForFile, SCREENS } from './phone-session.ts'
 import { DEMO_MEMBER, latestSmsCode, mobileSequence, registerMember, signIn, SMS_RESEND_INTERVAL_MS, type MemberRecord } from './service.ts'
 
@@ -8,22 +9,14 @@ const baseUrl = inject('baseUrl')
 const freshMobile = mobileSequence('177')
 const phones = phonesForFile(baseUrl)
 
-/** A member made at the start, for the recovery test: its first SMS code must be a minute old by then. */
-let recoveryMember: { mobile: string; record: MemberRecord; registeredAt: number }
-
-beforeAll(async () => {
-  const mobile = freshMobile()
-  recoveryMember = { mobile, record: await registerMember(baseUrl, mobile, 'old-pass-1'), registeredAt: Date.now() }
-})
-
 /** A new phone; it closes with the browser. */
 async function phone(size: { width: number; height: number } = { width: 375, height: 667 }): Promise<Page> {
   return (await newPhone(phones.browser, size)).newPage()
 }
 
 /** A cold start with nobody signed in: the gate's dialog, confirmed, leaves the sign-in page. */
-async function openSignIn(page: Page): Promise<Locator> {
-  await page.goto(baseUrl)
+async function openSignIn(page: Page, service = baseUrl): Promise<Locator> {
+  await page.goto(service)
   const dialog = page.getByRole('alertdialog')
   await dialog.getByRole('button', { name: '确定' }).tap()
   await expect.poll(() => stackRoutes(page)).toEqual(['pages/auth/login'])
@@ -31,12 +24,17 @@ async function openSignIn(page: Page): Promise<Locator> {
   return onTop(page, 'pages/auth/login')
 }
 
-async function openFromSignIn(page: Page, link: '注册' | '忘记密码?', route: string): Promise<Locator> {
-  const login = await openSignIn(page)
+async function openFromSignIn(page: Page, link: '注册' | '忘记密码?', route: string, service = baseUrl): Promise<Locator> {
+  const login = await openSignIn(page, service)
   await login.getByRole('button', { name: link, exact: true }).tap()
   await expect.poll(() => topRoute(page)).toBe(route)
   await settle(page)
   return onTop(page, route)
+}
+
+/** How the soft keyboard treats the page now: its viewport's interactive-widget, or the browser's default. */
+function keyboardSetting(page: Page): Promise<string> {
+  return page.evaluate(() => /interactive-widget=([\w-]+)/.exec(document.querySelector<HTMLMetaElement>('meta[name="viewport"]')?.content ?? '')?.[1] ?? 'default')
 }
 
 function toastText(page: Page): Promise<string> {
@@ -118,7 +116,7 @@ describe('sign-in', () => {
     await expectMemberCentre(page, '演示经纪人', DEMO_MEMBER.mobile)
   })
 
-  it("a wrong password shows the service's message and keeps the form", async () => {
+  it("a wrong password shows the service's message and keeps the form; the right one then signs in at once", async () => {
     const page = await phone()
     const login = await openSignIn(page)
     await login.getByLabel('手机号码').fill(DEMO_MEMBER.mobile)
@@ -129,52 +127,97 @@ describe('sign-in', () => {
     expect(await login.getByLabel('手机号码').inputValue()).toBe(DEMO_MEMBER.mobile)
     expect(await login.getByLabel('密码').inputValue()).toBe('not-the-password')
     expect(await storedUser(page)).toBeNull()
+
+    // the refusal has freed the button: the corrected password signs in at the next tap
+    await login.getByLabel('密码').fill(DEMO_MEMBER.password)
+    await login.getByRole('button', { name: '登录', exact: true }).tap()
+    await expectMemberCentre(page, '演示经纪人', DEMO_MEMBER.mobile)
   })
 })
 
 describe('password recovery', () => {
-  it(
-    'resets the password with the SMS code, across leaving the app to read it, and arrives signed in',
-    async () => {
-      const { mobile, record } = recoveryMember
-      // the service sends one code per number per minute, and this number got one at registration
-      const wait = recoveryMember.registeredAt + SMS_RESEND_INTERVAL_MS + 1000 - Date.now()
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
+  // The service sends a number one SMS code a minute. Its minutes pass here on the clock of a
+  // service of this test's own, and the phone's on the browser's clock: nobody waits for them.
+  let own: OwnService
+  let recoveryMember: { mobile: string; record: MemberRecord }
 
-      const page = await phone()
-      const recovery = await openFromSignIn(page, '忘记密码?', 'pages/auth/forgetPassword')
-      await recovery.getByLabel('手机号码').fill(mobile)
-      await recovery.getByRole('button', { name: '获取验证码' }).tap()
-      await expect.poll(() => recovery.getByRole('timer').innerText()).toMatch(/^倒计时5\ds$/)
+  beforeAll(async () => {
+    own = await startOwnService()
+    const mobile = freshMobile()
+    recoveryMember = { mobile, record: await registerMember(own.baseUrl, mobile, 'old-pass-1') }
+  })
+  afterAll(() => own?.close())
 
-      // the member leaves to read the SMS in another app, and comes back to the same form
-      let code = ''
-      await leaveAndReturn(page, async () => {
-        const messages = await page.context().newPage()
-        await messages.goto(`${baseUrl}dev/sms`)
-        code = await latestSmsCode(baseUrl, mobile, 'password_forget')
-        expect(await messages.locator('body').innerText()).toContain(code)
-        await messages.close()
-      })
-      await page.waitForTimeout(300)
-      expect(await page.getByRole('alertdialog').count()).toBe(0)
-      expect(await topRoute(page)).toBe('pages/auth/forgetPassword')
-      expect(await recovery.getByLabel('手机号码').inputValue()).toBe(mobile)
-      expect(await recovery.getByRole('timer').innerText()).toMatch(/^倒计时\d+s$/)
+  const NEW_PASSWORD = 'new-pass-2024-abcd'
 
-      await recovery.getByLabel('验证码').fill(code)
-      await recovery.getByLabel('新密码').fill('new-pass-2024')
-      await recovery.getByRole('button', { name: '显示密码' }).tap()
-      expect(await recovery.getByLabel('新密码').getAttribute('type')).toBe('text')
-      await recovery.getByRole('button', { name: '提交' }).tap()
-      await expect.poll(() => toastText(page)).toBe('密码已重置')
-      await expectMemberCentre(page, String(record.nickname), mobile)
+  it('resets the password with a second SMS code, across leaving the app to read it, and arrives signed in', async () => {
+    const { mobile, record } = recoveryMember
+    // the registration's code went out a minute ago
+    own.advanceClock(SMS_RESEND_INTERVAL_MS)
 
-      expect((await signIn(baseUrl, mobile, 'new-pass-2024')).code).toBe(1)
-      expect((await signIn(baseUrl, mobile, 'old-pass-1')).code).not.toBe(1)
-    },
-    SMS_RESEND_INTERVAL_MS + 60_000,
-  )
+    const page = await phone()
+    await page.clock.install()
+    const recovery = await openFromSignIn(page, '忘记密码?', 'pages/auth/forgetPassword', own.baseUrl)
+    // unlike sign-in and registration, the recovery page keeps its size under the soft keyboard
+    expect(await keyboardSetting(page)).toBe('default')
+    await recovery.getByLabel('手机号码').fill(mobile)
+    // from here the phone's time moves only when the test says so
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+    const requestCode = recovery.getByRole('button', { name: '获取验证码' })
+    const countdown = recovery.getByRole('timer')
+    await requestCode.tap()
+    await expect.poll(() => countdown.innerText()).toBe('倒计时59s')
+
+    // no SMS seems to come: the member waits out the countdown, 0 shown last, then asks again
+    await page.clock.runFor(59_000)
+    expect(await countdown.innerText()).toBe('倒计时0s')
+    await page.clock.runFor(1_000)
+    await requestCode.tap()
+    // the phone's minute is over, the service's is not: it refuses, and the control stays
+    await expect.poll(() => toastText(page)).toMatch(/^发送太频繁，请\d+秒后再试$/)
+    expect(await requestCode.isVisible()).toBe(true)
+    own.advanceClock(SMS_RESEND_INTERVAL_MS)
+    await requestCode.tap()
+    await expect.poll(() => countdown.innerText()).toBe('倒计时59s')
+    await page.clock.resume()
+
+    // the member leaves to read the SMS in another app, and comes back to the same form
+    let code = ''
+    await leaveAndReturn(page, async () => {
+      const messages = await page.context().newPage()
+      await messages.goto(`${own.baseUrl}dev/sms`)
+      code = await latestSmsCode(own.baseUrl, mobile, 'password_forget')
+      expect(await messages.locator('body').innerText()).toContain(code)
+      await messages.close()
+    })
+    await page.waitForTimeout(300)
+    expect(await page.getByRole('alertdialog').count()).toBe(0)
+    expect(await topRoute(page)).toBe('pages/auth/forgetPassword')
+    expect(await recovery.getByLabel('手机号码').inputValue()).toBe(mobile)
+    expect(await countdown.innerText()).toMatch(/^倒计时\d+s$/)
+
+    await recovery.getByLabel('验证码').fill(code)
+    // 18 characters, the longest this page takes
+    await recovery.getByLabel('新密码').fill(NEW_PASSWORD)
+    await recovery.getByRole('button', { name: '显示密码' }).tap()
+    expect(await recovery.getByLabel('新密码').getAttribute('type')).toBe('text')
+    await recovery.getByRole('button', { name: '提交' }).tap()
+    await expect.poll(() => toastText(page)).toBe('密码已重置')
+    await expectMemberCentre(page, String(record.nickname), mobile)
+
+    expect((await signIn(own.baseUrl, mobile, NEW_PASSWORD)).code).toBe(1)
+    expect((await signIn(own.baseUrl, mobile, 'old-pass-1')).code).not.toBe(1)
+
+    // on another phone the member types that password into the sign-in page, key by key
+    const other = await phone()
+    const login = await openSignIn(other, own.baseUrl)
+    expect(await keyboardSetting(other)).toBe('resizes-content')
+    await login.getByLabel('手机号码').fill(mobile)
+    await login.getByLabel('密码').pressSequentially(NEW_PASSWORD)
+    expect(await login.getByLabel('密码').inputValue()).toBe(NEW_PASSWORD)
+    await login.getByRole('button', { name: '登录', exact: true }).tap()
+    await expectMemberCentre(other, String(record.nickname), mobile)
+  })
 })
 
 describe('screens', () => {

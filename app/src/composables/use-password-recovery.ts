@@ -6,7 +6,7 @@ import { credentialFields } from './account-fields'
 import { passesChecks } from './form-checks'
 import { signInWith } from './member-record'
 import { useSmsCountdown, type SmsCountdown } from './use-sms-countdown'
-import { useSubmission } from './use-submission'
+import { useSubmission, type SubmissionOptions } from './use-submission'
 
 export interface PasswordRecovery extends SmsCountdown {
   mobile: Ref<string>
@@ -22,14 +22,17 @@ export interface PasswordRecovery extends SmsCountdown {
   doSubmit(): Promise<void>
 }
 
-/** A new password proved by an SMS code; the service answers with the member, who is signed in at once. */
-export function usePasswordRecovery(): PasswordRecovery {
+/**
+ * A new password proved by an SMS code; the service answers with the member, who is signed in at
+ * once. A failed check or reset frees the button at once (`releaseButton`).
+ */
+export function usePasswordRecovery(options: SubmissionOptions = {}): PasswordRecovery {
   const countdown = useSmsCountdown({ template: 'password_forget', badMobileToast: '请输入正确的手机号码！' })
   const mobile = ref('')
   const code = ref('')
   const password = ref('')
   const showPassword = ref(false)
-  const { inFlight: submitting, submit } = useSubmission()
+  const { inFlight: submitting, submit } = useSubmission(options)
 
   function changePasswordType(): void {
     showPassword.value = !showPassword.value

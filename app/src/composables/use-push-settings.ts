@@ -43,13 +43,18 @@ export function isWithoutVip(record: PushAreaRecord): boolean {
   return typeof record.end_time === 'string' && record.end_time.trim() === NO_VIP_TEXT
 }
 
+export interface PushSettingsOptions {
+  /** ends the "提交" button's busy guard at once: a failed save may be tried again */
+  releaseButton(): void
+}
+
 /**
  * The push settings of one listing kind (`type` 1 sale, 2 rental): the switch and the chosen
  * areas, read from the service once the page is ready and saved back with "提交". Nothing is
  * saved before a read has succeeded: a save then would replace the member's areas with none.
  * Areas without VIP show, but cannot be ticked, and are never sent.
  */
-export function usePushSettings() {
+export function usePushSettings(options: PushSettingsOptions) {
   const type = ref<string>()
   const pushStatus = ref(true)
   const area = ref<PushAreaRecord[]>([])
@@ -92,10 +97,10 @@ export function usePushSettings() {
 
   async function doSet(): Promise<void> {
     // nothing was read, so nothing the member chose can be saved
-    if (state.value !== 'ready') return
+    if (state.value !== 'ready') return options.releaseButton()
     const result = await memberApi.setPushArea(type.value ?? '', pushStatus.value, values.value)
-    // both failures have shown "操作失败！"; the page keeps the member's choices
-    if (!result.ok) return
+    // the failure has been told; the page keeps the member's choices, and "提交" takes the next tap
+    if (!result.ok) return options.releaseButton()
     showToast({ title: SAVED_TOAST, icon: 'success', duration: SAVED_PAUSE_MS })
     timer.setTimeout(() => void redirectTo(routeTo('pages/index/index')), SAVED_PAUSE_MS)
   }

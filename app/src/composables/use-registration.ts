@@ -10,7 +10,7 @@ import { usePageTimer } from './use-page-timer'
 import { useSmsCountdown, type SmsCountdown } from './use-sms-countdown'
 import { useSubmission } from './use-submission'
 
-/** After every outcome of a submit, the button keeps its busy look this long. */
+/** After a registration, the button keeps its busy look this long (a failure frees it at once). */
 export const RELEASE_BUTTON_MS = 1500
 /** A new member sees the welcome toast this long before the member centre opens. */
 export const ENTER_AFTER_REGISTRATION_MS = 1500
@@ -37,7 +37,10 @@ export interface RegistrationOptions {
   releaseButton(): void
 }
 
-/** Registration with an SMS code and the user agreement; the new member is signed in at once. */
+/**
+ * Registration with an SMS code and the user agreement; the new member is signed in at once. A
+ * failed check or registration frees the button at once.
+ */
 export function useRegistration(options: RegistrationOptions): Registration {
   const countdown = useSmsCountdown({ template: 'register', badMobileToast: '手机号码错误' })
   const agreement = ref(false)
@@ -45,7 +48,7 @@ export function useRegistration(options: RegistrationOptions): Registration {
   const mobile = ref('')
   const code = ref('')
   const password = ref('')
-  const { inFlight: submitting, submit } = useSubmission()
+  const { inFlight: submitting, submit } = useSubmission(options)
 
   // both pauses belong to the page: closed meanwhile, it neither releases its button nor restarts the stack
   const timer = usePageTimer()
@@ -76,15 +79,14 @@ export function useRegistration(options: RegistrationOptions): Registration {
         { holds: typed.password.length >= 6, toast: '密码太短' },
         { holds: typed.code.length >= 4, toast: '验证码错误' },
       ])
-      if (!valid) {
-        releaseButtonLater()
-        return false
-      }
+      if (!valid) return false
       const fields = { ...(await credentialFields(typed.mobile, typed.password)), sms_code: typed.code, systemInfo: deviceInfoText() }
       // a refusal or a lost connection has been told; the form keeps its contents
       const signedIn = await signInWith(() => memberApi.register(fields))
-      releaseButtonLater()
-      if (signedIn) timer.setTimeout(() => void reLaunch(routeTo('pages/index/index')), ENTER_AFTER_REGISTRATION_MS)
+      if (signedIn) {
+        releaseButtonLater()
+        timer.setTimeout(() => void reLaunch(routeTo('pages/index/index')), ENTER_AFTER_REGISTRATION_MS)
+      }
       return signedIn
     })
   }

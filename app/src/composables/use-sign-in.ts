@@ -5,7 +5,7 @@ import { routeTo } from '@/routes'
 import { credentialFields, deviceInfoText } from './account-fields'
 import { passesChecks } from './form-checks'
 import { signInWith } from './member-record'
-import { useSubmission } from './use-submission'
+import { useSubmission, type SubmissionOptions } from './use-submission'
 
 export interface SignIn {
   mobile: Ref<string>
@@ -16,11 +16,14 @@ export interface SignIn {
   doLogin(): Promise<void>
 }
 
-/** Sign-in with mobile number and password; a success restarts the page stack on the member centre. */
-export function useSignIn(): SignIn {
+/**
+ * Sign-in with mobile number and password; a success restarts the page stack on the member centre.
+ * A failed check or sign-in frees the button at once (`releaseButton`).
+ */
+export function useSignIn(options: SubmissionOptions = {}): SignIn {
   const mobile = ref('')
   const password = ref('')
-  const { inFlight: signingIn, submit } = useSubmission()
+  const { inFlight: signingIn, submit } = useSubmission(options)
 
   function doLogin(): Promise<void> {
     return submit(async () => {

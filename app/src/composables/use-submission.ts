@@ -10,8 +10,17 @@ export interface Submission {
   submit(attempt: () => Promise<boolean>): Promise<void>
 }
 
+export interface SubmissionOptions {
+  /**
+   * Ends the button's busy guard. Called as soon as an attempt has failed (a check, a refusal or a
+   * lost call, each told by its toast), so that the member can correct and tap again at once; a
+   * finished form keeps its guard.
+   */
+  releaseButton?(): void
+}
+
 /** One submission of a form at a time, so that a double tap sends one call. */
-export function useSubmission(): Submission {
+export function useSubmission(options: SubmissionOptions = {}): Submission {
   const inFlight = ref(false)
   let finished = false
 
@@ -22,6 +31,7 @@ export function useSubmission(): Submission {
       finished = await attempt()
     } finally {
       inFlight.value = finished
+      if (!finished) options.releaseButton?.()
     }
   }
 

@@ -71,6 +71,11 @@ export interface VipOffer {
   typeList: Ref<MembershipPeriod[]>
   typeCurrentIndex: Ref<number>
   payType: Ref<PayType>
+  /**
+   * `payType` can be paid with: off Android always (no channel list is asked for there); on
+   * Android only a channel that the service offers
+   */
+  payTypeOffered: ComputedRef<boolean>
   /** the channel rows the flags allow, in their fixed order */
   channelRows: ComputedRef<PayChannelRow[]>
   /** the chosen area's name, "请选择" until one is chosen */
@@ -110,6 +115,7 @@ export function useVipOffer(): VipOffer {
 
   const flags: Record<PayType, Ref<boolean>> = { wxpay: wxpayChannel, alipay: alipayChannel, amount: amountChannel }
   const channelRows = computed(() => PAY_CHANNEL_ROWS.filter((row) => flags[row.key].value))
+  const payTypeOffered = computed(() => isApple.value || flags[payType.value].value)
   const cityText = computed(() => cityList.value[cityIndex.value]?.name ?? '请选择')
 
   async function getArea(): Promise<boolean> {
@@ -128,6 +134,9 @@ export function useVipOffer(): VipOffer {
     for (const key of Object.keys(flags) as PayType[]) {
       if (countsAsTrue(result.data[CHANNEL_FLAGS[key]])) flags[key].value = true
     }
+    // the first row shown starts ticked: never an order for a channel the service does not offer
+    const first = channelRows.value[0]
+    if (first !== undefined) payType.value = first.key
     return true
   }
 
@@ -192,6 +201,7 @@ export function useVipOffer(): VipOffer {
     typeList,
     typeCurrentIndex,
     payType,
+    payTypeOffered,
     channelRows,
     cityText,
     state: firstRead.state,

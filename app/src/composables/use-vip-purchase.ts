@@ -9,6 +9,7 @@ import { usePageTimer } from './use-page-timer'
 import type { PayType } from './use-vip-offer'
 
 const CHOOSE_CITY_TOAST = '请选择开通城市'
+const NO_CHANNEL_TOAST = '暂无可用的支付方式'
 const PAID_TOAST = '支付成功'
 const PAY_FAILED_TOAST = '支付失败'
 /** After a payment the member sees "支付成功" this long before the member centre opens on top. */
@@ -19,10 +20,12 @@ export interface VipChoice {
   cityList: Ref<PayArea[]>
   typeCurrentIndex: Ref<number>
   payType: Ref<PayType>
+  /** `payType` is a channel the member may pay with */
+  payTypeOffered: Readonly<Ref<boolean>>
 }
 
 export interface VipPurchaseOptions {
-  /** ends the button's busy guard at once */
+  /** ends the button's busy guard at once: after a failed check, order or payment */
   releaseButton(): void
 }
 
@@ -43,6 +46,7 @@ function orderStringOf(data: unknown): string {
  * The purchase of one membership: "buy" places the order, "doPay" settles it from the balance or
  * gives the order string for the provider. The button's busy guard lasts 10 s, which a slow
  * payment sheet can outlast, so the chain keeps its own flag: while it runs, a tap places nothing.
+ * A failure frees the button as soon as it is told; a paid order keeps the guard.
  */
 export function useVipPurchase(choice: VipChoice, options: VipPurchaseOptions): VipPurchase {
   const timer = usePageTimer()
@@ -81,21 +85,27 @@ export function useVipPurchase(choice: VipChoice, options: VipPurchaseOptions): 
     return false
   }
 
+  /** The text-only toast of a check that fails, and the button free for the next tap. */
+  function refuse(toast: string): void {
+    showToast({ title: toast, icon: 'none' })
+    options.releaseButton()
+  }
+
   async function confirm(): Promise<void> {
     if (purchasing.value) return
     const area = choice.cityList.value[choice.cityIndex.value]
-    if (area === undefined) {
-      showToast({ title: CHOOSE_CITY_TOAST, icon: 'none' })
-      options.releaseButton()
-      return
-    }
+    if (area === undefined) return refuse(CHOOSE_CITY_TOAST)
+    if (!choice.payTypeOffered.value) return refuse(NO_CHANNEL_TOAST)
     purchasing.value = true
     let done = false
     try {
       done = await purchase(area)
     } finally {
-      // a failed attempt may be repeated; a paid one waits for the member centre
-      if (!done) purchasing.value = false
+      // a failed attempt may be repeated at once; a paid one waits for the member centre
+      if (!done) {
+        purchasing.value = false
+        options.releaseButton()
+      }
     }
   }
 

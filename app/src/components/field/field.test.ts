@@ -100,11 +100,10 @@ describe('kinds of field', () => {
     expect(field.emitted('toggle')).toHaveLength(1)
   })
 
-  it('password without the eye: masked, 16 characters unless set, no control at its end', () => {
+  it('password without the eye: masked, 18 characters, no control at its end', () => {
     const { input, wrapper } = mountField(PasswordField, { glyph: 'icon-mima' })
-    expect(input.attributes()).toMatchObject({ type: 'password', maxlength: '16', autocapitalize: 'off', spellcheck: 'false' })
+    expect(input.attributes()).toMatchObject({ type: 'password', maxlength: '18', autocapitalize: 'off', spellcheck: 'false' })
     expect(wrapper.find('button').exists()).toBe(false)
-    expect(mountField(PasswordField, { maxlength: 18 }).input.attributes('maxlength')).toBe('18')
   })
 
   it.each([

@@ -49,8 +49,6 @@ export interface SmsCodeFieldEmits extends FieldRowEmits {
 }
 
 export interface PasswordFieldProps extends FieldLabelProps, FieldInputProps {
-  /** Longest password that can be typed. */
-  maxlength?: number
   /** Shows the eye at the row's end, which raises `toggle`. */
   eye?: boolean
   /** The password shows in clear; the eye then shows open. */

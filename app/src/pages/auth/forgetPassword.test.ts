@@ -82,17 +82,25 @@ describe('password recovery page', () => {
   it.each([
     { case: 'refused', reply: { refuse: '验证码错误或已过期' }, toast: '验证码错误或已过期' },
     { case: 'no reply', reply: { transport: true as const }, toast: '操作失败！' },
-  ])('$case: "$toast", fields kept, signed out', async ({ reply, toast }) => {
-    const { app, fill, tap, input } = await open({ 'member.password_forget': reply })
+  ])('$case: "$toast", fields kept, signed out, the button free as the toast shows', async ({ reply, toast }) => {
+    const { app, fill, tap, input, button } = await open({ 'member.password_forget': reply })
     await fill(valid)
     await tap('提交')
     expect(titles(app)).toEqual([toast])
     expect(useSessionStore(app.pinia).hasLogin).toBe(false)
     expect(app.stack()).toEqual(['pages/auth/forgetPassword'])
     expect([input('mobile').element.value, input('code').element.value, input('password').element.value]).toEqual([valid.mobile, valid.code, valid.password])
+    expect(button('提交')!.classes()).not.toContain('is-busy')
   })
 
-  it('sends one reset at a time: a tap while it is out does nothing; the busy look stays its 10 s', async () => {
+  it('a failed check leaves the button free, not busy for 10 s', async () => {
+    const { app, tap, button } = await open()
+    await tap('提交')
+    expect(titles(app)).toEqual(['请输入正确的手机号码！'])
+    expect(button('提交')!.classes()).not.toContain('is-busy')
+  })
+
+  it('sends one reset at a time: a tap while it is out does nothing; its failure frees the button', async () => {
     const { app, fill, tap, button } = await open({ 'member.password_forget': { refuse: '系统繁忙', delayMs: 200 } })
     await fill(valid)
     await tap('提交')
@@ -101,14 +109,10 @@ describe('password recovery page', () => {
     await vi.advanceTimersByTimeAsync(200)
     await app.flush()
     expect(titles(app)).toEqual(['系统繁忙'])
+    expect(button('提交')!.classes()).not.toContain('is-busy')
     await tap('提交')
     expect(app.requests('member.password_forget')).toHaveLength(2)
-    await vi.advanceTimersByTimeAsync(9799)
-    await app.flush()
     expect(button('提交')!.classes()).toContain('is-busy')
-    await vi.advanceTimersByTimeAsync(1)
-    await app.flush()
-    expect(button('提交')!.classes()).not.toContain('is-busy')
   })
 
   it('a double tap whose first tap signed in does not reach the member centre that came: its second tap finds no page', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { formDriver, mountPage, TEST_CLIENT_ID, type PageHarness } from '@/testing'
-import type { Replies } from '@/testing/fake-service'
+import type { FakeReply, Replies } from '@/testing/fake-service'
 import { getSystemInfoSync } from '@/platform/device'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { setPushService } from '@/platform/push'
@@ -8,7 +8,14 @@ import { DEFAULT_AVATAR, useSessionStore } from '@/store/session'
 import { passwordDigest } from '@/composables/password-digest'
 
 const member = { nickname: '王经纪', username: '13800000000', userid: 7, token: 'tok-1', avatar: 'https://service.test/a.png' }
-const signedIn: Replies = { 'member.login': { data: member, msg: '登录成功' } }
+const welcome: FakeReply = { data: member, msg: '登录成功' }
+const signedIn: Replies = { 'member.login': welcome }
+/** what the member centre asks for once a sign-in has opened it */
+const memberCentre: Replies = {
+  'index.update': { body: { version: '' } },
+  'member.isVip': { data: { isVip: 0 } },
+  'announce.init': { data: { announce: [] } },
+}
 
 const PLACEHOLDER = { mobile: '请输入您的手机号码', password: '密码，6-16位字母、数字或符号组合' }
 
@@ -32,7 +39,21 @@ describe('sign-in page', () => {
     expect(app.top().querySelector<HTMLElement>('.own-bar')!.style.paddingTop).toBe('30px')
     expect(app.top().querySelector('img')!.getAttribute('src')).toMatch(/(^|\/)static\/logo-fill\.png$/)
     expect(input('mobile').attributes()).toMatchObject({ maxlength: '11', inputmode: 'numeric', autocomplete: 'off' })
-    expect(input('password').attributes()).toMatchObject({ type: 'password', maxlength: '16', autocomplete: 'off' })
+    expect(input('password').attributes()).toMatchObject({ type: 'password', maxlength: '18', autocomplete: 'off' })
+  })
+
+  it.each([
+    { route: 'pages/auth/register', fields: 1 },
+    { route: 'pages/auth/forgetPassword', fields: 1 },
+    { route: 'pages/auth/changePassword', fields: 2 },
+  ] as const)('takes in full every password that $route lets a member type', async ({ route, fields }) => {
+    const { input } = await open()
+    const signInLimit = Number(input('password').attributes('maxlength'))
+    const other = await mountPage(route, { session: member })
+    const limits = [...other.top().querySelectorAll('input[type="password"]')].map((field) => Number(field.getAttribute('maxlength')))
+    expect(limits).toHaveLength(fields)
+    for (const limit of limits) expect(limit).toBeGreaterThan(0)
+    expect(Math.max(...limits)).toBeLessThanOrEqual(signInLimit)
   })
 
   it.each([
@@ -128,20 +149,20 @@ describe('sign-in page', () => {
     expect(input('password').element.value).toBe('wrong-pass')
   })
 
-  it('ignores taps for 10 s after an accepted one, also after a check toast or a refusal', async () => {
-    const { app, type, tapLogin } = await open({ 'member.login': { refuse: '手机号或密码错误' } })
-    await type('1380000000', 'pellora123')
+  it.each([
+    { case: 'a failed check', first: { mobile: '1380000000', password: 'pellora123' }, reply: [welcome], toast: '手机号格式错误' },
+    { case: 'a refusal', first: { mobile: '13800000000', password: 'wrong-pass' }, reply: [{ refuse: '手机号或密码错误' }, welcome], toast: '手机号或密码错误' },
+    { case: 'no reply', first: { mobile: '13800000000', password: 'pellora123' }, reply: [{ transport: true }, welcome], toast: '操作失败！' },
+  ] satisfies { case: string; first: { mobile: string; password: string }; reply: FakeReply[]; toast: string }[])('$case frees the button as its toast shows: the member corrects it and signs in at once', async ({ first, reply, toast }) => {
+    const { app, type, tapLogin, button } = await open({ ...memberCentre, 'member.login': reply })
+    await type(first.mobile, first.password)
     await tapLogin()
+    expect(toastTitles(app)).toEqual([toast])
+    expect(button('登录').classes()).not.toContain('is-busy')
     await type('13800000000', 'pellora123')
     await tapLogin()
-    expect(toastTitles(app)).toEqual(['手机号格式错误'])
-    await vi.advanceTimersByTimeAsync(10000)
-    await tapLogin()
-    await tapLogin()
-    expect(app.requests('member.login')).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(9999)
-    await tapLogin()
-    expect(app.requests('member.login')).toHaveLength(1)
+    expect(toastTitles(app)).toEqual([toast, '登录成功'])
+    expect(app.stack()).toEqual(['pages/index/index'])
   })
 
   it('the keyboard\'s go key signs in through the same guard', async () => {
@@ -194,11 +215,9 @@ describe('sign-in page', () => {
 
   it('a failure that comes after a later sign-in has succeeded shows nothing', async () => {
     const { app, type, tapLogin, button } = await open({
+      ...memberCentre,
       'member.login': { transport: true, delayMs: 60000 },
       'member.register': { data: { ...member, token: 'tok-new' }, msg: '注册成功' },
-      'index.update': { body: { version: '' } },
-      'member.isVip': { data: { isVip: 0 } },
-      'announce.init': { data: { announce: [] } },
     })
     await type('13800000000', 'pellora123')
     await tapLogin()

@@ -44,7 +44,7 @@ describe('registration page', () => {
     const { input, tick, button } = await open()
     expect(input('mobile').attributes()).toMatchObject({ maxlength: '11', inputmode: 'numeric' })
     expect(input('code').attributes()).toMatchObject({ maxlength: '6', inputmode: 'numeric', autocomplete: 'one-time-code' })
-    expect(input('password').attributes()).toMatchObject({ maxlength: '16', type: 'password' })
+    expect(input('password').attributes()).toMatchObject({ maxlength: '18', type: 'password' })
     expect(tick().attributes('aria-checked')).toBe('false')
     expect(button('获取验证码')).toBeDefined()
   })
@@ -67,13 +67,10 @@ describe('registration page', () => {
       expect(app.requests('member.register')).toHaveLength(0)
     })
 
-    it('releases the button 1500 ms after a failed check', async () => {
-      const { tap, submitBusy, after } = await open()
+    it('frees the button as soon as a failed check is told', async () => {
+      const { app, tap, submitBusy } = await open()
       await tap('注册')
-      expect(submitBusy()).toBe(true)
-      await after(1499)
-      expect(submitBusy()).toBe(true)
-      await after(1)
+      expect(titles(app)).toEqual(['请同意注册协议'])
       expect(submitBusy()).toBe(false)
     })
   })
@@ -122,7 +119,7 @@ describe('registration page', () => {
   it.each([
     { case: 'refused', reply: { refuse: '验证码错误或已过期', delayMs: 300 }, toast: '验证码错误或已过期' },
     { case: 'no reply', reply: { transport: true as const, delayMs: 300 }, toast: '操作失败！' },
-  ])('$case: "$toast", fields kept, signed out, button released 1500 ms after the reply', async ({ reply, toast }) => {
+  ])('$case: "$toast", fields kept, signed out, the button free as the toast shows', async ({ reply, toast }) => {
     const { app, fill, tap, input, submitBusy, after } = await open({ 'member.register': reply })
     await tap('请认真阅读并同意')
     await fill(valid)
@@ -133,9 +130,6 @@ describe('registration page', () => {
     expect(input('mobile').element.value).toBe(valid.mobile)
     expect(input('code').element.value).toBe(valid.code)
     expect(input('password').element.value).toBe(valid.password)
-    await after(1499)
-    expect(submitBusy()).toBe(true)
-    await after(1)
     expect(submitBusy()).toBe(false)
     expect(app.stack()).toEqual(['pages/auth/register'])
   })
@@ -151,7 +145,6 @@ describe('registration page', () => {
     expect(app.toasts()).toEqual([])
     await after(5000)
     expect(titles(app)).toEqual(['系统繁忙'])
-    // the button still looks busy from the last tap, yet the checks run on every tap
     await tap('注册')
     await tap('注册')
     expect(titles(app)).toEqual(['系统繁忙', '验证码错误', '验证码错误'])

@@ -175,14 +175,33 @@ describe('payment channels', () => {
     expect(all(app, '.channel').map((row) => row.getAttribute('aria-checked'))).toEqual(['false', 'true'])
   })
 
-  it('offered only Alipay and never tapped, the order and the payment still name "wxpay"', async () => {
+  it.each<[string, Record<string, unknown>, PaymentProvider, string[]]>([
+    ['only Alipay', { alipayChannel: 1 }, 'alipay', ['true']],
+    ['Alipay and the balance', { alipayChannel: 1, amountChannel: 1 }, 'alipay', ['true', 'false']],
+    ['all three', allChannels, 'wxpay', ['true', 'false', 'false']],
+  ])('offered %s: the first offered row is ticked when the channels arrive, and untapped it is what the order names', async (_name, flags, provider, checks) => {
     const pay = fakePayment()
-    const app = await open({ replies: { 'member.payType': { data: { alipayChannel: 1 } } } })
-    expect(all(app, '.channel').map((row) => row.getAttribute('aria-checked'))).toEqual(['false'])
+    const app = await open({ replies: { 'member.payType': { data: flags } } })
+    expect(all(app, '.channel').map((row) => row.getAttribute('aria-checked'))).toEqual(checks)
     await chooseArea(app, null)
     await tapSubmit(app)
-    expect(app.requests('member.buy')[0]!.form.payType).toBe('wxpay')
-    expect(pay.calls).toEqual([['wxpay', ORDER_STRING]])
+    expect(app.requests('member.buy')[0]!.form.payType).toBe(provider)
+    expect(pay.calls).toEqual([[provider, ORDER_STRING]])
+  })
+
+  // a refused or lost payType shows the failed-read notice in place of the purchase (failed-reads.test.ts)
+  it('on Android, when payType offers none: "立即开通" says "暂无可用的支付方式", orders nothing, and the button stays free', async () => {
+    const pay = fakePayment()
+    const app = await open({ replies: { 'member.payType': { data: { wxpayChannel: 0, alipayChannel: '', amountChannel: false } } } })
+    await chooseArea(app, null)
+    const before = app.toasts().length
+    await tapSubmit(app)
+    expect(app.toasts().slice(before)).toEqual([expect.objectContaining({ title: '暂无可用的支付方式', icon: 'none' })])
+    expect(app.top().querySelector('.mix-button')!.classList.contains('is-busy')).toBe(false)
+    await tapSubmit(app)
+    expect(toastTitles(app).slice(before)).toEqual(['暂无可用的支付方式', '暂无可用的支付方式'])
+    expect(app.requests('member.buy')).toHaveLength(0)
+    expect(pay.calls).toEqual([])
   })
 
   it.each(['ios', 'other'] as const)('on a %s device: no payType call, no rows, and the purchase goes through "wxpay"', async (platform) => {
@@ -298,21 +317,18 @@ describe('purchase', () => {
     ['"doPay" lost', { 'member.doPay': { transport: true } }, { paid: true }, ['订单已创建', '操作失败！'], 0],
     ['the payment failing', {}, { paid: false, cancelled: false, message: '余额不足' }, ['订单已创建', '支付失败'], 1],
     ['the payment cancelled', {}, { paid: false, cancelled: true }, ['订单已创建', '支付失败'], 1],
-  ])('%s: its toast, the page stays, and once the guard lapses a new attempt starts again with "buy"', async (_name, failing, outcome, toasts, payments) => {
+  ])('%s: its toast, the page stays, and the button is free at once: a new attempt starts again with "buy"', async (_name, failing, outcome, toasts, payments) => {
     const pay = fakePayment(outcome)
     const app = await open({ replies: failing })
     await chooseArea(app, null)
     await tapSubmit(app)
     expect(toastTitles(app)).toEqual(toasts)
     expect(pay.calls).toHaveLength(payments)
-    await wait(app, 1500)
-    expect(app.stack()).toEqual(['pages/pay/pay'])
-    // the button stays busy: the failure does not release it
-    await tapSubmit(app)
-    expect(app.requests('member.buy')).toHaveLength(1)
-    await wait(app, 8500)
+    expect(app.top().querySelector('.mix-button')!.classList.contains('is-busy')).toBe(false)
     await tapSubmit(app)
     expect(app.requests('member.buy')).toHaveLength(2)
+    await wait(app, 1500)
+    expect(app.stack()).toEqual(['pages/pay/pay'])
   })
 
   it('a provider that throws instead of answering counts as a failed payment', async () => {
@@ -369,7 +385,6 @@ describe('busy guard', () => {
     pay.answer({ paid: false, cancelled: true })
     await app.flush()
     expect(toastTitles(app)).toEqual(['订单已创建', '支付失败'])
-    await wait(app, 10000)
     await tapSubmit(app)
     expect(app.requests('member.buy')).toHaveLength(2)
   })

@@ -153,6 +153,9 @@ describe('push settings page', () => {
     expect(app.toasts().at(-1)).toMatchObject({ title: '操作成功！', duration: 1000, icon: 'success' })
     await wait(app, 999)
     expect(app.stack()).toEqual(['pages/index/index', 'pages/set/push'])
+    // a saved form keeps the button's guard: no second save on the way out
+    await tapSubmit(app)
+    expect(app.requests('member.setPushArea')).toHaveLength(1)
     await wait(app, 1)
     expect(app.stack()).toEqual(['pages/index/index', 'pages/index/index'])
   })
@@ -172,19 +175,17 @@ describe('push settings page', () => {
   it.each([
     { case: 'refused', reply: { refuse: '系统繁忙' } },
     { case: 'no reply', reply: { transport: true as const } },
-  ])('save $case: "操作失败！" only, the page stays with its choices, the button busy until its guard lapses', async ({ reply }) => {
+  ])('save $case: "操作失败！" only, the page stays with its choices, and the button takes the next tap at once', async ({ reply }) => {
     const app = await open({ replies: { 'member.setPushArea': reply } })
     await tapBox(app, 1)
     await tapSubmit(app)
     expect(toastTitles(app)).toEqual(['操作失败！'])
+    expect(app.top().querySelector('.mix-button')!.classList.contains('is-busy')).toBe(false)
+    await tapSubmit(app)
+    expect(savedForms(app)).toHaveLength(2)
     await wait(app, 2000)
     expect(app.stack()).toEqual(['pages/set/push'])
     expect(ticked(app)).toEqual([true, true, false])
-    await tapSubmit(app)
-    expect(savedForms(app)).toHaveLength(1)
-    await wait(app, 8000)
-    await tapSubmit(app)
-    expect(savedForms(app)).toHaveLength(2)
   })
 
   it('an area without VIP shows a box that takes no tick and says why; chosen at the service or not, it is never sent', async () => {
