@@ -38,8 +38,8 @@ export function createSessionsRepository(db: Db, watch: ChangeWatch) {
   const revokeMemberBut = db.prepare<[number, number, string]>(
     'UPDATE sessions SET revoked_at = ? WHERE member_id = ? AND token_hash != ? AND revoked_at IS NULL',
   )
-  const deviceOf = db.prepare<[string], { member_id: number; clientid: string; last_used_at: number }>(
-    'SELECT member_id, clientid, last_used_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
+  const deviceOf = db.prepare<[string], { clientid: string; last_used_at: number }>(
+    'SELECT clientid, last_used_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
   )
   const clientidsOf = db.prepare<[string, number], { clientid: string }>(
     `SELECT DISTINCT clientid FROM sessions
@@ -85,12 +85,12 @@ export function createSessionsRepository(db: Db, watch: ChangeWatch) {
       watch.bump()
     },
     /**
-     * The member and device of a session that has not been revoked, and when it was last used; the
-     * look-up is no use of the session. Not cached: a later sign-in on the device takes its client id.
+     * The device of a session that has not been revoked, and when the session was last used; the
+     * look-up is no use of it. Not cached: a later sign-in on the device takes its client id.
      */
-    deviceOf(tokenHash: string): { memberId: number; clientid: string; lastUsedAt: number } | undefined {
+    deviceOf(tokenHash: string): { clientid: string; lastUsedAt: number } | undefined {
       const row = deviceOf.get(tokenHash)
-      return row === undefined ? undefined : { memberId: row.member_id, clientid: row.clientid, lastUsedAt: row.last_used_at }
+      return row === undefined ? undefined : { clientid: row.clientid, lastUsedAt: row.last_used_at }
     },
     /** The devices of the members' sessions that are neither revoked nor unused since `usedAfter`. */
     clientidsOfMembers: (memberIds: readonly number[], usedAfter: number): string[] =>
