@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import md5 from 'blueimp-md5'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { newPhone, type PhoneOptions } from './browser.ts'
-import { callAction, memberRecord, registerMember, type MemberRecord } from './service.ts'
+import { callAction, giveVip, memberRecord, registerMember, type MemberRecord, type Reply } from './service.ts'
 
 export interface SignedInPhone {
   context: BrowserContext
@@ -15,12 +15,14 @@ export interface SignedInPhone {
 export interface SignedInPhoneOptions extends PhoneOptions {
   /** browser permissions granted to the app ("notifications") */
   permissions?: string[]
+  /** push areas the member is a VIP in (a month each), so that their notices come */
+  vipAreas?: string[]
 }
 
 /**
  * A new member signed in on a phone, as after a sign-in there: the member record and the push
  * client id in the app's storage, the client id registered at the service by that sign-in.
- * Resolves once the app is up and its notice stream open.
+ * Resolves once the app is up and its notice stream (opened with the session's token) answered.
  */
 export async function signedInPhone(browser: Browser, baseUrl: string, mobile: string, options: SignedInPhoneOptions = {}): Promise<SignedInPhone> {
   const password = 'push-phone-1'
@@ -29,6 +31,7 @@ export async function signedInPhone(browser: Browser, baseUrl: string, mobile: s
   const reply = await callAction(baseUrl, 'member', 'login', { mobile, password: md5(password), clientid, systemInfo: '{}' })
   if (reply.code !== 1) throw new Error(`sign-in of ${mobile} refused: ${String(reply.msg)}`)
   const member = memberRecord(reply)
+  await giveVip(baseUrl, member, options.vipAreas ?? [])
   const context = await newPhone(browser, options)
   await context.grantPermissions(options.permissions ?? [], { origin: new URL(baseUrl).origin })
   await context.addInitScript(

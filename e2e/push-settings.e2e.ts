@@ -13,7 +13,7 @@ const PUSH_PAGE = '[data-route="pages/set/push"]'
  */
 const GUANGZHOU = '2'
 const TIANHE = '201'
-/** areas nobody publishes in, for the phones that must see no notice */
+/** areas nobody publishes in, for the phones that must see no notice (their members are VIPs there) */
 const QUIET_AREAS = ['4', '5']
 
 // mobiles of this file only: its notices must reach no other test's phone
@@ -22,10 +22,8 @@ const freshMobile = mobileSequence('168')
 const phones = phonesForFile(baseUrl)
 
 /** A new member of this file signed in on a phone, with VIP in the areas its tests subscribe to: areas without it take no tick. */
-async function phone(options: SignedInPhoneOptions = {}) {
-  const signedIn = await signedInPhone(phones.browser, baseUrl, freshMobile(), options)
-  await giveVip(baseUrl, signedIn.member, [GUANGZHOU, ...QUIET_AREAS])
-  return signedIn
+function phone(options: SignedInPhoneOptions = {}) {
+  return signedInPhone(phones.browser, baseUrl, freshMobile(), { vipAreas: [GUANGZHOU, ...QUIET_AREAS], ...options })
 }
 
 const pushArea = (member: MemberRecord, type = '1') => callAction(baseUrl, 'member', 'pushArea', { token: member.token }, { type })
@@ -42,7 +40,7 @@ async function openSaleSettings(page: Page) {
 
 describe('push settings in the browser', () => {
   it('subscribing to 广州 for sale listings: a listing published in 天河 reaches the open phone and opens its detail page', async () => {
-    const { context, page, member } = await phone()
+    const { context, page, member } = await phone({ vipAreas: [GUANGZHOU] })
     const settings = await openSaleSettings(page)
     await expect.poll(() => settings.locator('.nav-bar__text').textContent()).toBe('二手房设置')
     const notices = settings.getByRole('switch', { name: '接受通知' })
@@ -76,7 +74,7 @@ describe('push settings in the browser', () => {
   })
 
   it('saving without touching a box keeps the subscriptions', async () => {
-    const { context, page, member } = await phone()
+    const { context, page, member } = await phone({ vipAreas: QUIET_AREAS })
     await callAction(baseUrl, 'member', 'setPushArea', { status: '1', 'values[]': QUIET_AREAS, token: member.token }, { type: '1' })
     const settings = await openSaleSettings(page)
     await expect.poll(() => settings.getByRole('checkbox', { checked: true }).count()).toBe(2)
@@ -102,7 +100,7 @@ describe('push settings in the browser', () => {
     [360, 640],
     [414, 896],
   ])('looks right at %i×%i (screenshots)', async (width, height) => {
-    const { context, page, member } = await phone({ width, height })
+    const { context, page, member } = await phone({ width, height, vipAreas: QUIET_AREAS.slice(0, 1) })
     await callAction(baseUrl, 'member', 'setPushArea', { status: '1', 'values[]': QUIET_AREAS.slice(0, 1), token: member.token }, { type: '1' })
     const settings = await openSaleSettings(page)
     await expect.poll(() => settings.getByRole('checkbox', { checked: true }).count()).toBe(1)

@@ -3,7 +3,7 @@ import type { BrowserContext, Page, Worker } from 'playwright-core'
 import { newPhone, stackRoutes, topRoute } from './browser.ts'
 import { phonesForFile } from './phone-session.ts'
 import { signedInPhone } from './push-phone.ts'
-import { callAction, mobileSequence, registerMember } from './service.ts'
+import { callAction, giveVip, mobileSequence, registerMember } from './service.ts'
 
 const baseUrl = inject('baseUrl')
 // mobiles of this file only: its notices must reach no other test's phone
@@ -18,18 +18,29 @@ describe('push notices', () => {
   it('a notice of a new listing in a chosen area opens its detail page on the signed-in phone', async () => {
     const mobile = freshMobile()
     const member = await registerMember(baseUrl, mobile, PASSWORD)
+    await giveVip(baseUrl, member, ['1'])
     expect(await callAction(baseUrl, 'member', 'setPushArea', { status: '1', 'values[]': ['1'], token: member.token }, { type: '1' })).toMatchObject({ code: 1 })
 
     // signing in on the phone tells the service this browser's push client id
     const context = await newPhone(phones.browser)
     const page = await context.newPage()
+    const streams: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/push/events?')) streams.push(request.url())
+    })
     await page.goto(baseUrl)
     await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap()
     const login = page.locator('[data-route="pages/auth/login"]')
     await login.getByLabel('手机号码').fill(mobile)
     await login.getByLabel('密码').fill(PASSWORD)
+    // nobody signed in: no stream
+    expect(streams).toEqual([])
     await login.getByRole('button', { name: '登录', exact: true }).tap()
     await expect.poll(() => stackRoutes(page), { timeout: 10000 }).toEqual(['pages/index/index'])
+    // the stream of this device, opened with the session's token
+    const [user, clientid] = await page.evaluate(() => ['user', 'pushClientId'].map((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as unknown))
+    const { token } = user as { token: string }
+    await expect.poll(() => streams).toEqual([`${baseUrl}push/events?clientid=${String(clientid)}&token=${token}`])
 
     const response = await fetch(`${baseUrl}dev/push/publish`, {
       method: 'POST',

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
+import { PNG } from 'pngjs'
 import { describe, expect, inject, it } from 'vitest'
-import { onTop, settle, topRoute } from './browser.ts'
+import { onTop, settle, stackRoutes, topRoute } from './browser.ts'
 import { phonesForFile, SCREENS } from './phone-session.ts'
 import { callAction, memberSequence } from './service.ts'
 
@@ -22,6 +23,16 @@ function violations(page: Page, consoleLines: string[]): Promise<string[]> {
     (lines) => [...(window as unknown as { __policyViolations: string[] }).__policyViolations, ...lines],
     consoleLines.filter((line) => /Content Security Policy|Refused to/.test(line)),
   )
+}
+
+/** The id of the announcement with this title, looked up page by page as the list pages. */
+async function announcementId(title: string): Promise<number> {
+  for (let page = 1; ; page++) {
+    const found = (await callAction(baseUrl, 'announce', 'init', {}, { page: String(page) })).announce as { aid: number; title: string }[]
+    if (found.length === 0) throw new Error(`no announcement "${title}"`)
+    const match = found.find((entry) => entry.title === title)
+    if (match) return match.aid
+  }
 }
 
 describe('the app under its Content-Security-Policy', () => {
@@ -61,6 +72,38 @@ describe('the app under its Content-Security-Policy', () => {
     await settle(page)
     await page.screenshot({ path: `${SCREENS}/security-headers-listings-${width}x${height}.png` })
 
+    expect(await violations(page, consoleLines)).toEqual([])
+    await context.close()
+  })
+
+  it('shows the pictures an announcement has over https, refusing nothing', async () => {
+    // a picture host of the announcement's own, answered by the test (the phone has no internet)
+    const picture = 'https://pictures.pellora.example/banner.png'
+    const png = new PNG({ width: 40, height: 20 })
+    png.data.fill(200)
+    const title = `图片公告 ${Date.now()}`
+    // filed as the oldest announcement: the latest ones, which other tests look at, stay as they are
+    const published = await fetch(`${baseUrl}dev/announce`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ title, content: `<p>新功能上线</p><img src="${picture}" alt="新功能">`, publishedAt: '0' }),
+    })
+    expect(await published.json()).toMatchObject({ code: 1 })
+    const aid = await announcementId(title)
+
+    const consoleLines: string[] = []
+    const opening = `#push=${encodeURIComponent(JSON.stringify({ payload: { url: `/pages/announce/announce?announceid=${aid}` } }))}`
+    const { context, page } = await phones.withMember(await registerMember(), {
+      hash: opening,
+      prepare: async (phone) => {
+        await watchPolicy(phone)
+        phone.on('console', (message) => consoleLines.push(message.text()))
+        await phone.route(picture, (route) => route.fulfill({ contentType: 'image/png', body: PNG.sync.write(png) }))
+      },
+    })
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/announce/announce'])
+    const shown = onTop(page, 'pages/announce/announce').getByRole('img', { name: '新功能' })
+    await expect.poll(() => shown.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBe(40)
     expect(await violations(page, consoleLines)).toEqual([])
     await context.close()
   })

@@ -198,6 +198,20 @@ describe('push messages', () => {
     expect(getCurrentPages().at(-1)!.query).toEqual({ announceid: '4' })
   })
 
+  it('the notice stream follows the session: the kept token at launch, the new one at sign-in, none at sign-out', async () => {
+    const platform = await boot({ user: stored })
+    expect(platform.pushSessionTokens).toEqual(['abc'])
+    platform.session.login({ ...stored, token: 'def' })
+    await flush()
+    platform.session.logout()
+    await flush()
+    expect(platform.pushSessionTokens).toEqual(['abc', 'def', ''])
+  })
+
+  it('no stream opens at a launch without a kept session', async () => {
+    expect((await boot()).pushSessionTokens).toEqual([''])
+  })
+
   it('an unknown route opens nothing', async () => {
     const platform = await boot({ user: stored })
     platform.push('receive', { payload: { url: '/pages/nowhere' } })

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { Pinia } from 'pinia'
 import { CUSTOM_BOX, type AppGlobals, type SystemInfo } from '@/globals'
 import type { AppLifecycle } from '@/platform/app-lifecycle'
@@ -38,6 +38,8 @@ export function createAppRoot(pinia: Pinia): AppRoot {
       push().addListener('receive', takePushMessage)
       const stored = storedMember()
       if (stored) session.login(stored)
+      // notices come for the member signed in: the stream follows the session's token
+      watch(() => session.token, (token) => push().setSessionToken?.(token), { immediate: true })
       // a kept session the service no longer takes (signed out elsewhere, ended) leads to sign-in, as none would
       setSessionRefusedHandler(() => {
         if (!session.hasLogin) return

@@ -19,7 +19,7 @@ installRegistry(pages, windowDefaults)
 const webPush = deferredPush(() =>
   import('@/platform/push-web').then(({ createWebPush }) =>
     createWebPush({
-      streamUrl: (clientId) => `${websiteUrl}push/events?clientid=${encodeURIComponent(clientId)}`,
+      streamUrl: (clientId, token) => `${websiteUrl}push/events?clientid=${encodeURIComponent(clientId)}&token=${encodeURIComponent(token)}`,
       // shipped beside index.html (public/sw.js)
       workerUrl: './sw.js',
     }),

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { serviceActions } from './actions/catalogue.ts'
 import type { ActionDeps } from './actions/deps.ts'
 import { buildAreaIndex } from './areas/area-index.ts'
-import { createMemberResolver } from './auth/member-session.ts'
+import { createMemberResolver, createStreamAccess, sessionIdleMs } from './auth/member-session.ts'
 import type { ServiceConfig } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { createRepositories } from './db/repositories.ts'
@@ -117,8 +117,11 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
       noticeStream.closeAll()
       await noticeStream.idle()
     })
-    registerNoticeStream(app, noticeStream, repos.pushDevices)
-    const notify = createListingNotifier(areas, repos.pushSettings, repos.sessions, noticeStream)
+    registerNoticeStream(app, noticeStream, createStreamAccess(repos.sessions, clock, config.sessionIdleDays))
+    const notify = createListingNotifier(areas, repos.pushSettings, repos.sessions, noticeStream, {
+      clock,
+      sessionIdleMs: sessionIdleMs(config.sessionIdleDays),
+    })
 
     if (outbox !== null) {
       registerDevRoutes(app, { outbox, checkout, listings: repos.listings, content: repos.content, areas, notify, clock })

@@ -3,8 +3,8 @@ import { CLICK_HASH_PREFIX, WORKER_CLICK_MESSAGE, type BackgroundSubscription, t
 
 /** The web push service; see push.ts for what it does. */
 export interface WebPushOptions {
-  /** the notice stream of this device */
-  streamUrl(clientId: string): string
+  /** the notice stream of this device, for the session with this token */
+  streamUrl(clientId: string, token: string): string
   /** the service worker script, on the app's origin */
   workerUrl: string
 }
@@ -48,6 +48,7 @@ function takeClickFromAddress(): PushMessage | null {
 export function createWebPush(options: WebPushOptions): PushService {
   const listeners: Record<PushEventName, PushHandler[]> = { click: [], receive: [] }
   let source: EventSource | null = null
+  let sessionToken = ''
   let pendingClick = takeClickFromAddress()
   const worker = 'serviceWorker' in navigator ? navigator.serviceWorker : null
 
@@ -85,9 +86,10 @@ export function createWebPush(options: WebPushOptions): PushService {
   }
 
   function connect(): void {
-    if (source || typeof EventSource === 'undefined') return
-    source = new EventSource(options.streamUrl(clientId()))
-    source.onmessage = (event: MessageEvent<string>) => {
+    if (source || sessionToken === '' || typeof EventSource === 'undefined') return
+    const opened = new EventSource(options.streamUrl(clientId(), sessionToken))
+    source = opened
+    opened.onmessage = (event: MessageEvent<string>) => {
       try {
         const message = JSON.parse(event.data) as unknown
         if (isMessage(message)) deliver(message, event.lastEventId)
@@ -95,11 +97,26 @@ export function createWebPush(options: WebPushOptions): PushService {
         // a notice that is not JSON carries nothing to open
       }
     }
-    source.onerror = () => {
-      // no stream here (an older service): stop asking; a dropped stream is reopened by the browser
-      if (source?.readyState === EventSource.CLOSED) source = null
+    opened.onerror = () => {
+      // refused (the session has ended) or no stream here: stop asking until the next sign-in; a
+      // dropped stream is reopened by the browser
+      if (opened.readyState === EventSource.CLOSED && source === opened) source = null
     }
   }
+
+  function setSessionToken(token: string): void {
+    if (token === sessionToken) return
+    sessionToken = token
+    source?.close()
+    source = null
+    connect()
+  }
+
+  // a stream refused once (a service on its way down answers 503) is tried again when the app
+  // comes back to the front
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') connect()
+  })
 
   worker?.addEventListener('message', (event: MessageEvent<unknown>) => {
     const data = event.data as { type?: unknown; message?: unknown } | null
@@ -126,6 +143,7 @@ export function createWebPush(options: WebPushOptions): PushService {
 
   return {
     getClientId: () => Promise.resolve(clientId()),
+    setSessionToken,
     addListener(event, handler) {
       listeners[event].push(handler)
       connect()

@@ -1,6 +1,7 @@
 /**
- * Push notices. The web implementation identifies the browser by a client id kept in storage and
- * listens to the service's notice stream (Server-Sent Events; after a dropped connection the
+ * Push notices. The web implementation identifies the browser by a client id kept in storage and,
+ * while a member is signed in, listens to the service's notice stream with the session's token
+ * (Server-Sent Events; after a dropped connection the
  * browser asks again with the last notice it got, so nothing is lost). A notice that arrives while
  * the app is in front is a "receive"; while it is in the background it becomes a system
  * notification, and tapping that is a "click". While the app is closed, Web Push brings notices
@@ -31,6 +32,11 @@ export interface BackgroundSubscription {
 export interface PushService {
   getClientId(): Promise<string>
   addListener(event: PushEventName, handler: PushHandler): void
+  /**
+   * The session token of the member signed in ('' when nobody is): notices come for a session,
+   * so the web stream opens with its token, again with a new one, and closes without one.
+   */
+  setSessionToken?(token: string): void
   /** Asks for system notifications; a platform without them leaves this out. */
   requestPermission?(): Promise<NoticePermission>
   /** Subscribes this device to notices while the app is closed; null where that cannot be done. */
@@ -53,6 +59,9 @@ export function deferredPush(load: () => Promise<PushService>): { service: PushS
     getClientId: () => start().then((loaded) => loaded.getClientId()),
     addListener(event, handler) {
       void start().then((loaded) => loaded.addListener(event, handler))
+    },
+    setSessionToken(token) {
+      void start().then((loaded) => loaded.setSessionToken?.(token))
     },
     requestPermission: () => start().then((loaded) => loaded.requestPermission?.() ?? 'unsupported'),
     subscribeBackground: (key) => start().then((loaded) => loaded.subscribeBackground?.(key) ?? null),

@@ -81,6 +81,8 @@ export interface FakePlatform {
   globals: AppGlobals
   /** delivers a push message as the push service would */
   push(event: PushEventName, message: PushMessage): void
+  /** the session tokens handed to the push service, in order ('' when nobody is signed in) */
+  pushSessionTokens: string[]
 }
 
 /** A fresh platform for one test: empty stack, fake service, fake storage, fake push, new store. */
@@ -95,9 +97,11 @@ export function createFakePlatform(options: PlatformOptions = {}): FakePlatform 
   const service = createFakeService(options.replies)
   setHttpClient(service)
   const listeners: Record<PushEventName, PushHandler[]> = { click: [], receive: [] }
+  const pushSessionTokens: string[] = []
   setPushService({
     getClientId: () => Promise.resolve(TEST_CLIENT_ID),
     addListener: (event, handler) => void listeners[event].push(handler),
+    setSessionToken: (token) => void pushSessionTokens.push(token),
   })
   const pinia = createPinia()
   setActivePinia(pinia)
@@ -112,6 +116,7 @@ export function createFakePlatform(options: PlatformOptions = {}): FakePlatform 
     storage,
     globals,
     push: (event, message) => listeners[event].forEach((handler) => handler(message)),
+    pushSessionTokens,
   }
 }
 

@@ -11,6 +11,12 @@ const text = Type.String()
 export function memberPushActions(deps: ActionDeps): ActionDefinition[] {
   const { repos, clock } = deps
 
+  /** Notices of an area come only with a membership there that has not ended. */
+  const isVipIn = (memberId: number, areaId: number, now: number): boolean => {
+    const ends = repos.vip.endsAt(memberId, areaId)
+    return ends !== undefined && ends > now
+  }
+
   const pushArea = defineAction({
     controller: 'member',
     action: 'pushArea',
@@ -28,18 +34,22 @@ export function memberPushActions(deps: ActionDeps): ActionDefinition[] {
       const now = clock()
       const area = repos.vip.payAreas().map((payArea) => {
         const ends = repos.vip.endsAt(memberId, payArea.area_id)
+        const vip = ends !== undefined && ends > now
         return {
           id: String(payArea.area_id),
           name: payArea.name,
-          end_time: ends !== undefined && ends > now ? `VIP ${formatDate(ends)}到期` : '未开通VIP',
-          status: chosen.has(payArea.area_id) ? '1' : '0',
+          end_time: vip ? `VIP ${formatDate(ends)}到期` : '未开通VIP',
+          // an area chosen while a membership ran brings nothing once it ends: not shown as chosen
+          status: vip && chosen.has(payArea.area_id) ? '1' : '0',
         }
       })
       return ok({ status: settings.enabled ? '1' : '0', area })
     },
   })
 
-  // the chosen ids come as repeated form fields "values[]" (none, one or several)
+  // the chosen ids come as repeated form fields "values[]" (none, one or several). An area without
+  // a running membership is left out and named in `msg`, not refused: a membership may end
+  // between reading the settings and saving them, and the rest of the choice is still saved.
   const setPushArea = defineAction({
     controller: 'member',
     action: 'setPushArea',
@@ -52,10 +62,15 @@ export function memberPushActions(deps: ActionDeps): ActionDefinition[] {
       token: Type.Optional(field.token),
     }),
     handle({ query, body, memberId }) {
-      const ids = [...new Set(body['values[]'] ?? [])]
-      if (ids.some((id) => repos.vip.findPayArea(id) === undefined)) return refuse('所选城市不存在')
-      repos.pushSettings.save(memberId, query.type, { enabled: body.status === 1, areaIds: ids })
-      return ok({}, '操作成功')
+      const chosen = [...new Set(body['values[]'] ?? [])].map((id) => repos.vip.findPayArea(id))
+      const payAreas = chosen.filter((payArea) => payArea !== undefined)
+      if (payAreas.length < chosen.length) return refuse('所选城市不存在')
+      const now = clock()
+      const paid = payAreas.filter((payArea) => isVipIn(memberId, payArea.area_id, now))
+      const unpaid = payAreas.filter((payArea) => !paid.includes(payArea))
+      repos.pushSettings.save(memberId, query.type, { enabled: body.status === 1, areaIds: paid.map((payArea) => payArea.area_id) })
+      if (unpaid.length === 0) return ok({}, '操作成功')
+      return ok({}, `已保存，${unpaid.map((payArea) => payArea.name).join('、')}未开通VIP，不会推送`)
     },
   })
 

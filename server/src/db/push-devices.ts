@@ -11,9 +11,6 @@ export type PushDevicesRepository = ReturnType<typeof createPushDevicesRepositor
 
 /** The devices that receive notices: known by the push client id a sign-in sent, reached by stream or Web Push. */
 export function createPushDevicesRepository(db: Db) {
-  const registered = db.prepare<[string], { one: number }>(
-    "SELECT 1 AS one FROM sessions WHERE clientid = ? AND clientid != '' AND revoked_at IS NULL LIMIT 1",
-  )
   const ofSession = db.prepare<[string], { clientid: string }>('SELECT clientid FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
   const upsert = db.prepare<[string, string, string, string, number]>(
     `INSERT INTO web_push_subscriptions (clientid, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
@@ -24,8 +21,6 @@ export function createPushDevicesRepository(db: Db) {
   const remove = db.prepare<[string, string]>('DELETE FROM web_push_subscriptions WHERE clientid = ? AND endpoint = ?')
 
   return {
-    /** A live session (a sign-in not ended) named this client id. */
-    isRegistered: (clientid: string): boolean => registered.get(clientid) !== undefined,
     /** The client id the session's sign-in sent; '' when it sent none. */
     clientidOfSession: (tokenHash: string): string | undefined => ofSession.get(tokenHash)?.clientid,
     /** One subscription per device: a newer one replaces the last. */

@@ -19,10 +19,11 @@ export function createPushSettingsRepository(db: Db) {
   )
   const clearAreas = db.prepare<[number, number]>('DELETE FROM push_areas WHERE member_id = ? AND kind = ?')
   const addArea = db.prepare<[number, number, number]>('INSERT OR IGNORE INTO push_areas (member_id, kind, area_id) VALUES (?, ?, ?)')
-  const subscribers = db.prepare<[number, number], { member_id: number }>(
+  const subscribers = db.prepare<[number, number, number], { member_id: number }>(
     `SELECT s.member_id FROM push_settings s
      JOIN push_areas a ON a.member_id = s.member_id AND a.kind = s.kind
-     WHERE s.kind = ? AND s.enabled = 1 AND a.area_id = ?`,
+     JOIN vip_memberships v ON v.member_id = s.member_id AND v.area_id = a.area_id
+     WHERE s.kind = ? AND s.enabled = 1 AND a.area_id = ? AND v.ends_at > ?`,
   )
 
   const save = db.transaction((memberId: number, kind: ListingKind, settings: PushSettings) => {
@@ -38,7 +39,8 @@ export function createPushSettingsRepository(db: Db) {
     }),
     /** Replaces the switch and the chosen areas of one kind in one step. */
     save: (memberId: number, kind: ListingKind, settings: PushSettings): void => save(memberId, kind, settings),
-    /** Members with notices on for this kind who chose this push area. */
-    subscribers: (kind: ListingKind, areaId: number): number[] => subscribers.all(kind, areaId).map((row) => row.member_id),
+    /** Members with notices on for this kind who chose this push area and are VIPs there at `now`. */
+    subscribers: (kind: ListingKind, areaId: number, now: number): number[] =>
+      subscribers.all(kind, areaId, now).map((row) => row.member_id),
   }
 }

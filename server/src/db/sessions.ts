@@ -38,9 +38,12 @@ export function createSessionsRepository(db: Db, watch: ChangeWatch) {
   const revokeMemberBut = db.prepare<[number, number, string]>(
     'UPDATE sessions SET revoked_at = ? WHERE member_id = ? AND token_hash != ? AND revoked_at IS NULL',
   )
-  const clientidsOf = db.prepare<[string], { clientid: string }>(
+  const deviceOf = db.prepare<[string], { clientid: string; last_used_at: number }>(
+    'SELECT clientid, last_used_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
+  )
+  const clientidsOf = db.prepare<[string, number], { clientid: string }>(
     `SELECT DISTINCT clientid FROM sessions
-     WHERE revoked_at IS NULL AND clientid != '' AND member_id IN (SELECT value FROM json_each(?))`,
+     WHERE revoked_at IS NULL AND clientid != '' AND member_id IN (SELECT value FROM json_each(?)) AND last_used_at > ?`,
   )
 
   const create = db.transaction((session: NewSession) => {
@@ -81,7 +84,16 @@ export function createSessionsRepository(db: Db, watch: ChangeWatch) {
       revokeMemberBut.run(now, memberId, keptTokenHash)
       watch.bump()
     },
-    clientidsOfMembers: (memberIds: readonly number[]): string[] =>
-      clientidsOf.all(JSON.stringify(memberIds)).map((row) => row.clientid),
+    /**
+     * The device of a session that has not been revoked, and when the session was last used; the
+     * look-up is no use of it. Not cached: a later sign-in on the device takes its client id.
+     */
+    deviceOf(tokenHash: string): { clientid: string; lastUsedAt: number } | undefined {
+      const row = deviceOf.get(tokenHash)
+      return row === undefined ? undefined : { clientid: row.clientid, lastUsedAt: row.last_used_at }
+    },
+    /** The devices of the members' sessions that are neither revoked nor unused since `usedAfter`. */
+    clientidsOfMembers: (memberIds: readonly number[], usedAfter: number): string[] =>
+      clientidsOf.all(JSON.stringify(memberIds), usedAfter).map((row) => row.clientid),
   }
 }

@@ -45,7 +45,8 @@ describe('security headers', () => {
       const csp = String((await headersOf(url))['content-security-policy'])
       expect(csp).toContain(`script-src 'self' ${sha(START_UP)} ${sha(ENTRY)};`)
       expect(csp).toContain(`style-src 'self' ${sha(STYLE)} 'unsafe-hashes' ${sha('color:"red"')}`)
-      expect(csp).toContain("img-src 'self' data: blob: https://api.example;")
+      // what the rich-text filter keeps: pictures over https, from anywhere
+      expect(csp).toContain("img-src 'self' data: blob: https:;")
       expect(csp).toContain("frame-src 'self' http: https:;")
       expect(csp).toContain("frame-ancestors 'none'")
       expect(csp).toContain('upgrade-insecure-requests')
@@ -86,6 +87,16 @@ describe('security headers', () => {
       const headers = (await plain.app.inject({ url: '/' })).headers
       expect(headers['strict-transport-security']).toBeUndefined()
       expect(String(headers['content-security-policy'])).not.toContain('upgrade-insecure-requests')
+    } finally {
+      await plain.close()
+    }
+  })
+
+  it('lets a service on plain http show its own pictures, and no other plain http address', async () => {
+    const plain = await startTestService({ staticDir: folder, publicUrl: 'http://192.168.1.20:8080/' })
+    try {
+      const csp = String((await plain.app.inject({ url: '/' })).headers['content-security-policy'])
+      expect(csp).toContain("img-src 'self' data: blob: https: http://192.168.1.20:8080;")
     } finally {
       await plain.close()
     }

@@ -40,14 +40,16 @@ export function inlineHashes(html: string): InlineHashes {
  * The app's policy: its code from its own origin, or inline where index.html has it (by hash, so
  * no injected script runs and nothing is evaluated from text). Vue's style bindings go through the
  * CSSOM, which CSP leaves alone, so styles need no 'unsafe-inline' either. The external web page
- * frames pages of any http(s) site; pictures come from the service.
+ * frames pages of any http(s) site. Pictures come from the service, and the rich text of
+ * announcements and articles shows pictures from any https address, as its filter keeps them
+ * (and only those: no plain http).
  */
 function appDirectives(hashes: InlineHashes, serviceOrigins: readonly string[], https: boolean): Directives {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...hashes.scripts],
     'style-src': ["'self'", ...hashes.styles, ...(hashes.styleAttributes.length > 0 ? ["'unsafe-hashes'", ...hashes.styleAttributes] : [])],
-    'img-src': ["'self'", 'data:', 'blob:', ...serviceOrigins],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...serviceOrigins.filter((origin) => !origin.startsWith('https:'))],
     'font-src': ["'self'", 'data:'],
     // the picture cropper reads local blob: and data: addresses
     'connect-src': ["'self'", 'blob:', 'data:', ...serviceOrigins],

@@ -21,23 +21,34 @@ export function detailRoute(kind: ListingKind, id: number): string {
 
 export type ListingNotifier = (listing: PublishedListing) => DeliveryReport
 
-/** Tells every member who subscribed to the listing's city for its kind, on each of their devices. */
+/** What decides who is still told: the time, and how long a session lasts unused. */
+export interface NoticeTiming {
+  clock: () => number
+  sessionIdleMs: number
+}
+
+/**
+ * Tells every member who subscribed to the listing's city for its kind and is a VIP there now, on
+ * each device of a session that has not ended (signed out, or unused too long).
+ */
 export function createListingNotifier(
   areas: AreaIndex,
   pushSettings: PushSettingsRepository,
   sessions: SessionsRepository,
   gateway: PushGateway,
+  timing: NoticeTiming,
 ): ListingNotifier {
   return (listing) => {
     const city = areas.cityOf(listing.areaId)
     if (city === undefined) return { delivered: 0, queued: 0 }
-    const members = pushSettings.subscribers(listing.kind, city.id)
+    const now = timing.clock()
+    const members = pushSettings.subscribers(listing.kind, city.id, now)
     if (members.length === 0) return { delivered: 0, queued: 0 }
     const notice: PushNotice = {
       title: listing.kind === 1 ? `${city.name}新二手房源` : `${city.name}新租房房源`,
       content: listing.title,
       payload: { url: detailRoute(listing.kind, listing.id) },
     }
-    return gateway.deliver(sessions.clientidsOfMembers(members), notice)
+    return gateway.deliver(sessions.clientidsOfMembers(members, now - timing.sessionIdleMs), notice)
   }
 }

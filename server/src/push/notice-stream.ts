@@ -23,9 +23,9 @@ export interface NoticeStreamDeps {
 
 export interface NoticeStream extends PushGateway {
   /**
-   * Keeps an event stream open for a registered device. It first sends the notices after
-   * `lastEventId` (the last one the device got, on a reconnect), or those that reached it by no
-   * way yet (on a fresh connection).
+   * Keeps an event stream open for a device, opened by its own live session (the route checks).
+   * It first sends the notices after `lastEventId` (the last one the device got, on a reconnect),
+   * or those that reached it by no way yet (on a fresh connection).
    */
   attach(clientid: string, lastEventId: number | null, stream: ServerResponse): void
   /** Resolves when every Web Push under way has been answered. */

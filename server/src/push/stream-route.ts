@@ -1,12 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import type { PushDevicesRepository } from '../db/push-devices.ts'
-import { CLIENTID_PATTERN } from '../http/schemas.ts'
+import type { StreamAccess } from '../auth/member-session.ts'
+import { refuse } from '../http/envelope.ts'
+import { CLIENTID_PATTERN, field } from '../http/schemas.ts'
 import type { NoticeStream } from './notice-stream.ts'
-
-/** A device nobody signed in on asks again this much later (it may be signed in by then). */
-export const UNKNOWN_DEVICE_RETRY_MS = 5000
 
 const STREAM_HEADERS = {
   'content-type': 'text/event-stream; charset=utf-8',
@@ -20,26 +18,32 @@ function lastEventId(header: string | string[] | undefined): number | null {
 }
 
 /**
- * GET /push/events?clientid=…: the notice stream of a device (Server-Sent Events), for a client
- * id that a live sign-in registered. Any other id gets an empty stream that ends at once, so it
- * learns nothing, and its browser asks again a little later.
+ * GET /push/events?clientid=…&token=…: the notice stream of a device (Server-Sent Events). It
+ * opens only with the live session of that device: EventSource sends no headers, so the token
+ * comes in the query (request logs redact it). Anything else is refused with 401, which a
+ * browser's EventSource takes as final: asking again with the same token would never do.
  */
-export function registerNoticeStream(server: FastifyInstance, stream: NoticeStream, devices: PushDevicesRepository): void {
+export function registerNoticeStream(server: FastifyInstance, stream: NoticeStream, access: StreamAccess): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>()
   app.get(
     '/push/events',
-    { schema: { querystring: Type.Object({ clientid: Type.String({ pattern: CLIENTID_PATTERN, minLength: 1 }) }) } },
+    {
+      schema: {
+        querystring: Type.Object({ clientid: Type.String({ pattern: CLIENTID_PATTERN, minLength: 1 }), token: Type.Optional(field.token) }),
+      },
+    },
     (request, reply) => {
+      const { clientid, token } = request.query
+      const refusal = access(token, clientid)
+      if (refusal !== null) {
+        void reply.code(401).send(refuse(refusal))
+        return
+      }
       reply.hijack()
       // headers set so far (CORS) are written along, as the reply object no longer sends them
       const headers: Record<string, string | number | string[]> = {}
       for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value
       reply.raw.writeHead(200, { ...headers, ...STREAM_HEADERS })
-      const { clientid } = request.query
-      if (!devices.isRegistered(clientid)) {
-        reply.raw.end(`retry: ${UNKNOWN_DEVICE_RETRY_MS}\n\n`)
-        return
-      }
       reply.raw.write(': connected\n\n')
       stream.attach(clientid, lastEventId(request.headers['last-event-id']), reply.raw)
     },

@@ -48,8 +48,16 @@ export function acceptsEndpoint(endpoint: string, devMode: boolean): boolean {
   }
   if (url.username !== '' || url.password !== '') return false
   if (isDevLoopback(url, devMode)) return true
-  const host = url.hostname.replace(/^\[|\]$/g, '')
-  return url.protocol === 'https:' && isIP(host) === 0 && host !== 'localhost' && !host.endsWith('.localhost') && host.includes('.')
+  // "localhost." is localhost: a name is judged without its final dot, and an empty label is no name
+  const host = url.hostname.replace(/^\[|\]$/g, '').replace(/\.$/, '')
+  const labels = host.split('.')
+  return (
+    url.protocol === 'https:' &&
+    isIP(host) === 0 &&
+    labels.length > 1 &&
+    !labels.includes('') &&
+    labels.at(-1) !== 'localhost'
+  )
 }
 
 /** Posts once and answers with the status; the body is read and dropped. Redirects are not followed. */

@@ -20,15 +20,19 @@ export interface NoticeStreamClient {
 }
 
 /**
- * Opens a device's notice stream on a listening service (`base` without the trailing "/"), as a
- * browser would, optionally resuming after the event id it last got.
+ * Opens a device's notice stream on a listening service (`base` without the trailing "/") with the
+ * session token of the device's sign-in, as a browser would, optionally resuming after the event
+ * id it last got.
  */
-export async function openNoticeStream(base: string, clientid: string, lastEventId?: number): Promise<NoticeStreamClient> {
+export async function openNoticeStream(base: string, clientid: string, token: string, lastEventId?: number): Promise<NoticeStreamClient> {
   const headers: Record<string, string> = { accept: 'text/event-stream' }
   if (lastEventId !== undefined) headers['last-event-id'] = String(lastEventId)
   const response = await new Promise<IncomingMessage>((resolve, reject) =>
     // a connection of its own, as a browser's stream has: closing it is what the service sees
-    get(`${base}/push/events?clientid=${encodeURIComponent(clientid)}`, { headers, agent: false }, resolve).on('error', reject),
+    get(`${base}/push/events?clientid=${encodeURIComponent(clientid)}&token=${encodeURIComponent(token)}`, { headers, agent: false }, resolve).on(
+      'error',
+      reject,
+    ),
   )
   const events: StreamEvent[] = []
   const lines: string[] = []
