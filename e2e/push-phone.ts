@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import md5 from 'blueimp-md5'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { newPhone, type PhoneOptions } from './browser.ts'
-import { callAction, giveVip, memberRecord, registerMember, type MemberRecord, type Reply } from './service.ts'
+import { callAction, giveVip, memberRecord, registerMember, type MemberRecord} from './service.ts'
 
 export interface SignedInPhone {
   context: BrowserContext

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { stackRoutes, topRoute } from './browser.ts'
 import { phonesForFile, SCREENS } from './phone-session.ts'
 import { signedInPhone, type SignedInPhoneOptions } from './push-phone.ts'
-import { callAction, giveVip, mobileSequence, type MemberRecord } from './service.ts'
+import { callAction, mobileSequence, type MemberRecord } from './service.ts'
 
 const baseUrl = inject('baseUrl')
 const PUSH_PAGE = '[data-route="pages/set/push"]'

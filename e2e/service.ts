@@ -105,6 +105,7 @@ export async function registerMember(baseUrl: string, mobile: string, password: 
 
 /** Credits the member's balance through the dev endpoint, then buys a month of VIP in each area from it. */
 export async function giveVip(baseUrl: string, member: MemberRecord, areaIds: readonly string[]): Promise<void> {
+  if (areaIds.length === 0) return
   const topUp = await fetch(`${baseUrl}dev/members/balance`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
