@@ -104,6 +104,46 @@ describe('a page whose code cannot be fetched', () => {
   })
 })
 
+/**
+ * Makes the page's engine keep a failed module fetch, as Safari and older Chromium do whatever
+ * this machine's Chromium does: in one document, a script that failed to come fails again at
+ * once; a new document starts afresh.
+ */
+async function keepFailedModules(page: Page): Promise<void> {
+  const failed = new Set<string>()
+  page.on('requestfailed', (request) => {
+    if (request.resourceType() === 'script') failed.add(request.url())
+  })
+  await page.route('**/*', async (route) => {
+    const request = route.request()
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) failed.clear()
+    if (failed.has(request.url())) return route.abort('failed')
+    return route.fallback()
+  })
+}
+
+describe('a page whose code failed, in an engine that keeps the failure', () => {
+  it('opens once the network is back by reloading the tab into its stack, with the page on top', async () => {
+    const { context, page } = await signedInPhone()
+    await keepFailedModules(page)
+    const tile = onTop(page, 'pages/index/index').getByRole('button', { name: '二手房列表' })
+    await context.setOffline(true)
+    await tile.tap()
+    await expect.poll(() => toast(page).textContent()).toBe(UNAVAILABLE)
+    await context.setOffline(false)
+    await page.evaluate(() => Reflect.set(window, '__sameDocument', true))
+    await tile.tap()
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/house/list'])
+    // it took a new document, and its page came with its styles
+    expect(await page.evaluate(() => Reflect.has(window, '__sameDocument'))).toBe(false)
+    await settle(page)
+    expect(await onTop(page, 'pages/house/list').locator('.filter-bar').evaluate((el) => getComputedStyle(el).display)).toBe('flex')
+    // the member centre is still below it
+    await page.goBack()
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index'])
+  })
+})
+
 describe('a reload', () => {
   it('keeps the stack with its routes and queries, and the back button still closes the top page', async () => {
     const { page } = await signedInPhone()

@@ -17,6 +17,7 @@ import {
   reLaunch,
   redirectTo,
   resetNavigation,
+  setCodeRecovery,
   showTopPage,
   stackTransition,
 } from './navigation'
@@ -46,6 +47,10 @@ const defaults = { title: 'T', navigationBarBackground: '#fff', navigationBarTex
 let shell: VueWrapper
 /** The loader of the page "pages/net/net", whose code comes over the network. */
 let netLoader: () => Promise<Component>
+/** Whether the app's address answers, as the loader's check after a failure finds it. */
+let networkUp = false
+const reloadDocument = vi.fn()
+const failedFetch = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
 
 const records = (): PageRecord[] => [
   ...['a', 'b', 'c'].map((name) => ({ route: `pages/${name}/${name}`, window: {}, component: async () => loggingPage(name) })),
@@ -57,6 +62,9 @@ beforeEach(() => {
   resetUi()
   log.length = 0
   netLoader = async () => loggingPage('net')
+  networkUp = false
+  reloadDocument.mockClear()
+  setCodeRecovery({ appAnswers: async () => networkUp, reloadDocument })
   installRegistry(records(), defaults)
   shell = mount(PlatformRoot, { attachTo: document.body })
 })
@@ -64,6 +72,8 @@ beforeEach(() => {
 afterEach(() => {
   shell.unmount()
   resetNavigation()
+  setCodeRecovery(null)
+  window.history.replaceState(null, '')
   vi.useRealTimers()
 })
 
@@ -155,7 +165,7 @@ describe('page stack', () => {
 
 describe('a page whose code cannot be fetched', () => {
   it('says the network is unavailable, leaves the stack as it was, and the next try fetches the code anew', async () => {
-    const offline = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')))
+    const offline = vi.fn(failedFetch)
     netLoader = offline
     await reLaunch('/pages/a/a')
     expect(await navigateTo('/pages/net/net?x=1')).toBe(false)
@@ -169,6 +179,49 @@ describe('a page whose code cannot be fetched', () => {
     expect(await navigateTo('/pages/net/net?x=1')).toBe(true)
     expect(routes()).toEqual(['pages/a/a', 'pages/b/b', 'pages/net/net'])
     expect(offline).toHaveBeenCalledTimes(3)
+    expect(reloadDocument).not.toHaveBeenCalled()
+  })
+
+  // an engine that keeps a failed module fetch fails every later import of it at once
+  it.each([
+    ['on top', () => navigateTo('/pages/net/net?x=1'), ['/pages/a/a', '/pages/b/b', '/pages/net/net?x=1']],
+    ["in the top page's place", () => redirectTo('/pages/net/net?x=1'), ['/pages/a/a', '/pages/net/net?x=1']],
+    ['as the only page', () => reLaunch('/pages/net/net?x=1'), ['/pages/net/net?x=1']],
+  ])('failing while the network answers, opens %s by reloading the tab into the stack it makes', async (_case, open, urls) => {
+    const kept = { pelloraDepth: urls.length - 1, pelloraStack: urls }
+    attachBrowserHistory()
+    await reLaunch('/pages/a/a')
+    await navigateTo('/pages/b/b')
+    netLoader = failedFetch
+    networkUp = true
+    expect(await open()).toBe(false)
+    expect(toasts()).toEqual([])
+    expect(reloadDocument).toHaveBeenCalledTimes(1)
+    expect(window.history.state).toEqual(kept)
+    // until the document goes, nothing acts on the stack the reload rebuilds
+    expect(await navigateTo('/pages/c/c')).toBe(false)
+    await navigateBack()
+    expect(routes()).toEqual(['pages/a/a', 'pages/b/b'])
+    expect(window.history.state).toEqual(kept)
+    // the fresh document loads the page's code
+    resetNavigation()
+    netLoader = async () => loggingPage('net')
+    attachBrowserHistory()
+    await launchStack('/pages/a/a')
+    expect(routes()).toEqual(urls.map((url) => url.slice(1).replace(/\?.*/, '')))
+    expect(getCurrentPages().at(-1)!.query).toEqual({ x: '1' })
+  })
+
+  it('does not reload for code that is late, only for code that failed', async () => {
+    vi.useFakeTimers()
+    networkUp = true
+    await reLaunch('/pages/a/a')
+    netLoader = () => new Promise<Component>(() => undefined)
+    const opening = navigateTo('/pages/net/net')
+    await vi.advanceTimersByTimeAsync(PAGE_LOAD_TIMEOUT_MS)
+    expect(await opening).toBe(false)
+    expect(toasts()).toEqual([PAGE_UNAVAILABLE_TEXT])
+    expect(reloadDocument).not.toHaveBeenCalled()
   })
 
   it('counts code that has not come within the time-out as unavailable, so that later operations run', async () => {
@@ -268,9 +321,17 @@ describe('a reload of the tab', () => {
     expect(routes()).toEqual(['pages/a/a'])
   })
 
-  it('with a page whose code cannot be fetched opens the entry page alone', async () => {
-    netLoader = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
-    await launchAfterReload({ pelloraDepth: 1, pelloraStack: ['/pages/b/b', '/pages/net/net'] })
-    expect(routes()).toEqual(['pages/a/a'])
+  it.each([
+    ['on top', ['/pages/b/b', '/pages/c/c', '/pages/net/net'], ['pages/b/b', 'pages/c/c']],
+    ['in the middle', ['/pages/b/b', '/pages/net/net', '/pages/c/c'], ['pages/b/b']],
+    ['at the bottom', ['/pages/net/net', '/pages/b/b'], ['pages/a/a']],
+  ])('with a page %s whose code cannot be fetched keeps the pages under it (or opens the entry page), says so, and never reloads', async (_case, kept, opened) => {
+    netLoader = failedFetch
+    networkUp = true
+    await launchAfterReload({ pelloraDepth: kept.length - 1, pelloraStack: kept })
+    expect(routes()).toEqual(opened)
+    expect(toasts()).toEqual([PAGE_UNAVAILABLE_TEXT])
+    expect(reloadDocument).not.toHaveBeenCalled()
+    expect(window.history.state).toEqual({ pelloraDepth: opened.length - 1, pelloraStack: opened.map((route) => `/${route}`) })
   })
 })

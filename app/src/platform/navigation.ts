@@ -1,11 +1,11 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { createPageContext, runHooks, type PageContext, type PageQuery } from './page'
 import { resolveWindow, type OpeningAnimation, type PageRecord, type ResolvedWindow, type WindowDefaults } from './registry'
-import { loadPageComponent } from './page-loading'
+import { codeRecovery, loadPageComponent } from './page-loading'
 import { createStackHistory } from './stack-history'
 import { markStackChanging, PAGE_TRANSITION_MS, setStackTransitionMs } from './tap-guard'
 
-export { PAGE_LOAD_TIMEOUT_MS, PAGE_UNAVAILABLE_TEXT } from './page-loading'
+export { PAGE_LOAD_TIMEOUT_MS, PAGE_UNAVAILABLE_TEXT, setCodeRecovery } from './page-loading'
 export { PAGE_TRANSITION_MS, setStackTransitionMs, stackTransition } from './tap-guard'
 
 /**
@@ -36,7 +36,7 @@ export interface PageHandle {
 
 export const stack = shallowReactive<StackEntry[]>([])
 /** The browser's history follows the stack; a step back there closes the pages above it, in turn. */
-const browserHistory = createStackHistory(stack, (count) => void enqueue(async () => void popPages(count)))
+const browserHistory = createStackHistory(stack, (count) => void enqueue(async () => void popPages(count), undefined))
 
 const registry = new Map<string, PageRecord>()
 let windowDefaults: WindowDefaults = { title: '', navigationBarBackground: '#FFFFFF', navigationBarText: 'black', backgroundColor: '#FFFFFF' }
@@ -68,17 +68,37 @@ export function isKnownRoute(url: string): boolean {
   return parseUrl(url) !== null
 }
 
-function enqueue<T>(task: () => Promise<T>): Promise<T> {
-  const run = queue.then(task, task)
+function enqueue<T>(task: () => Promise<T>, whileReloading: T): Promise<T> {
+  const guarded = () => (reloading ? Promise.resolve(whileReloading) : task())
+  const run = queue.then(guarded, guarded)
   queue = run.catch(() => undefined)
   return run
 }
 
-/** A new entry for the page, or null (with the toast said) when its code cannot be had. */
-async function createEntry(url: string, parsed: ParsedUrl, enter: OpeningAnimation): Promise<StackEntry | null> {
+/**
+ * Where a page goes in the stack: on top, in the top page's place, or as the only page. A page whose
+ * code only a fresh document can load (see page-loading.ts) is opened by reloading the tab into
+ * the stack it would make; the launch's own rebuild never reloads.
+ */
+type Placing = 'top' | 'replace-top' | 'only'
+
+/** Set once the tab is reloading to open a page: no later operation acts on the old document. */
+let reloading = false
+
+function reloadInto(url: string, placing: Placing): void {
+  const urls = stack.map((entry) => entry.url)
+  if (placing === 'top') browserHistory.keepForReload([...urls, url], true)
+  else browserHistory.keepForReload(placing === 'replace-top' ? [...urls.slice(0, -1), url] : [url], false)
+  reloading = true
+  codeRecovery().reloadDocument()
+}
+
+/** A new entry for the page, or null when its code cannot be had (the member told) or the tab reloads to get it. */
+async function createEntry(url: string, parsed: ParsedUrl, enter: OpeningAnimation, placing: Placing | null): Promise<StackEntry | null> {
   const record = registry.get(parsed.route)!
-  const component = await loadPageComponent(record)
-  if (!component) return null
+  const code = await loadPageComponent(record, placing !== null)
+  if (code === 'reload' && placing !== null) reloadInto(url, placing)
+  if (typeof code === 'string') return null
   const window = resolveWindow(record.window, windowDefaults)
   const id = nextId++
   return {
@@ -87,7 +107,7 @@ async function createEntry(url: string, parsed: ParsedUrl, enter: OpeningAnimati
     record,
     window,
     context: createPageContext(id, parsed.route, parsed.query, window.title),
-    component: markRaw(component),
+    component: markRaw(code.component),
     enter,
     leave: 'none',
   }
@@ -113,13 +133,13 @@ export function navigateTo(url: string): Promise<boolean> {
   return enqueue(async () => {
     const parsed = parseUrl(url)
     if (!parsed) return false
-    const entry = await createEntry(url, parsed, stack.length === 0 ? 'none' : (registry.get(parsed.route)!.window.animation ?? 'slide-in-right'))
+    const entry = await createEntry(url, parsed, stack.length === 0 ? 'none' : (registry.get(parsed.route)!.window.animation ?? 'slide-in-right'), 'top')
     if (!entry) return false
     stack.push(entry)
     markStackChanging()
     browserHistory.pushEntry()
     return true
-  })
+  }, false)
 }
 
 /** Closes the current page and opens this one in its place. */
@@ -127,20 +147,20 @@ export function redirectTo(url: string): Promise<boolean> {
   return enqueue(async () => {
     const parsed = parseUrl(url)
     if (!parsed) return false
-    const entry = await createEntry(url, parsed, 'none')
+    const entry = await createEntry(url, parsed, 'none', 'replace-top')
     if (!entry) return false
     const replaced = stack.splice(stack.length - 1, 1, entry)
     closeEntries(replaced, () => 'none')
     markStackChanging()
     browserHistory.replaceEntry()
     return true
-  })
+  }, false)
 }
 
-async function openAsOnlyPage(url: string): Promise<boolean> {
+async function openAsOnlyPage(url: string, placing: Placing | null): Promise<boolean> {
   const parsed = parseUrl(url)
   if (!parsed) return false
-  const entry = await createEntry(url, parsed, 'none')
+  const entry = await createEntry(url, parsed, 'none', placing)
   if (!entry) return false
   const closed = stack.splice(0, stack.length, entry)
   closeEntries(closed.reverse(), () => 'none')
@@ -151,16 +171,19 @@ async function openAsOnlyPage(url: string): Promise<boolean> {
 
 /** Closes every page and opens this one as the only page. */
 export function reLaunch(url: string): Promise<boolean> {
-  return enqueue(() => openAsOnlyPage(url))
+  return enqueue(() => openAsOnlyPage(url, 'only'), false)
 }
 
-/** Entries for the kept addresses, bottom first; null when one is not a page of the app or cannot load. */
-async function rebuildEntries(urls: readonly string[]): Promise<StackEntry[] | null> {
+/**
+ * Entries for the kept addresses, bottom first, up to the first that is not a page of the app or
+ * whose code cannot be had (the member told): a page that fails costs only itself and those above.
+ */
+async function rebuildEntries(urls: readonly string[]): Promise<StackEntry[]> {
   const entries: StackEntry[] = []
   for (const url of urls) {
     const parsed = parseUrl(url)
-    const entry = parsed ? await createEntry(url, parsed, 'none') : null
-    if (!entry) return null
+    const entry = parsed ? await createEntry(url, parsed, 'none', null) : null
+    if (!entry) break
     entries.push(entry)
   }
   return entries
@@ -168,19 +191,18 @@ async function rebuildEntries(urls: readonly string[]): Promise<StackEntry[] | n
 
 /**
  * The first pages at launch: after a reload, the stack this tab had (its routes and queries; what
- * was typed into forms is gone), else the entry page alone. A kept stack naming a route the app
- * lacks, or a page that cannot load, gives the entry page alone.
+ * was typed into forms is gone) up to its first page that cannot open, else the entry page alone.
  */
 export function launchStack(entryUrl: string): Promise<boolean> {
   const kept = browserHistory.keptStack()
   return enqueue(async () => {
-    const entries = kept && stack.length === 0 ? await rebuildEntries(kept) : null
-    if (!entries) return openAsOnlyPage(entryUrl)
+    const entries = kept && stack.length === 0 ? await rebuildEntries(kept) : []
+    if (entries.length === 0) return openAsOnlyPage(entryUrl, null)
     stack.push(...entries)
     markStackChanging()
     browserHistory.replaceEntry()
     return true
-  })
+  }, false)
 }
 
 function popPages(delta: number): number {
@@ -199,7 +221,7 @@ export function navigateBack(delta = 1): Promise<void> {
   return enqueue(async () => {
     const count = popPages(delta)
     if (count > 0) browserHistory.back(count)
-  })
+  }, undefined)
 }
 
 function handleOf(entry: StackEntry): PageHandle {
@@ -252,6 +274,7 @@ export function resetNavigation(): void {
   closeEntries([...stack].reverse(), () => 'none')
   stack.splice(0, stack.length)
   queue = Promise.resolve()
+  reloading = false
   nextId = 1
   browserHistory.detach()
   setStackTransitionMs(PAGE_TRANSITION_MS)

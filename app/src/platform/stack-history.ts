@@ -31,6 +31,11 @@ export interface StackHistory {
   resetTo(depth: number): void
   /** This many top pages were closed by the app. */
   back(count: number): void
+  /**
+   * The stack a reload of the tab is to rebuild: these addresses, on a new history entry above
+   * the current one (a page opened on top) or in the current entry's place.
+   */
+  keepForReload(urls: readonly string[], onNewEntry: boolean): void
 }
 
 /**
@@ -40,7 +45,8 @@ export interface StackHistory {
  * pages above the entry it reached.
  */
 export function createStackHistory(stack: readonly { readonly url: string }[], closePages: (count: number) => void): StackHistory {
-  const stateAt = (depth: number): EntryState => ({ pelloraDepth: depth, pelloraStack: stack.slice(0, depth + 1).map((entry) => entry.url) })
+  const stateOf = (urls: readonly string[]): EntryState => ({ pelloraDepth: urls.length - 1, pelloraStack: [...urls] })
+  const stateAt = (depth: number): EntryState => stateOf(stack.slice(0, depth + 1).map((entry) => entry.url))
 
   const history = {
     position: 0,
@@ -105,6 +111,11 @@ export function createStackHistory(stack: readonly { readonly url: string }[], c
       this.ignorePops++
       this.position -= steps
       window.history.go(-steps)
+    },
+    keepForReload(urls: readonly string[], onNewEntry: boolean): void {
+      if (!this.enabled || urls.length === 0) return
+      if (onNewEntry) window.history.pushState(stateOf(urls), '')
+      else window.history.replaceState(stateOf(urls), '')
     },
     onPop(event: PopStateEvent): void {
       const state = event.state as Partial<EntryState> | null

@@ -1,0 +1,22 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { codeRecovery } from './page-loading'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  window.history.replaceState(null, '', '/')
+})
+
+describe("the check that the app's address answers, after a page's code failed", () => {
+  it.each([
+    ['a reply', async () => new Response(null, { status: 200 }), true],
+    ['a service error', async () => new Response(null, { status: 502 }), false],
+    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch')), false],
+  ])('counts %s', async (_case, reply: () => Promise<Response>, answers) => {
+    const fetched = vi.fn((_url: string, _init: RequestInit) => reply())
+    vi.stubGlobal('fetch', fetched)
+    window.history.replaceState(null, '', '/app/?v=2#push=x')
+    expect(await codeRecovery().appAnswers()).toBe(answers)
+    // the document's own address, past every cache, without the part only the page reads
+    expect(fetched).toHaveBeenCalledWith(`${window.location.origin}/app/?v=2`, expect.objectContaining({ method: 'HEAD', cache: 'no-store' }))
+  })
+})
