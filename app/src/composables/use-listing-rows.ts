@@ -55,6 +55,7 @@ export function useListingRows(options: ListingRowsOptions) {
     contentText: LISTING_CONTENT_TEXT,
     topHeight,
     getData,
+    reloadShown: list.reloadShown,
     view,
   }
 }
