@@ -156,3 +156,33 @@ describe('paged lists at 360 × 640 reach their last row', () => {
     await context.close()
   })
 })
+
+describe('favourites shown again', () => {
+  it('a favourite taken off on its detail page is gone from the list when the member comes back', async () => {
+    const own = await newMember()
+    const reply = await callAction(baseUrl, 'index', 'lists', { pageType: '1', page: '4', huxing: '0', areaid: '-1', token: own.token })
+    for (const listing of (reply.datas as { id: number }[]).slice(0, 5)) {
+      const detail = await callAction(baseUrl, 'index', 'view', { token: own.token }, { type: '1', id: String(listing.id), userid: String(own.userid) })
+      const catid = String((detail.info as { catid: number }).catid)
+      await callAction(baseUrl, 'member', 'addFavorite', { token: own.token }, { type: '1', id: String(listing.id), catid })
+    }
+    const { context, page } = await phones.onMemberCentre(own, PHONE)
+    const list = await openFromMemberCentre(page, /我的二手房/, 'pages/house/favorite')
+    const titles = list.locator('.listing-row__title')
+    await expect.poll(() => titles.count()).toBe(5)
+    const [, ...rest] = trimmed(await titles.allTextContents())
+
+    await list.locator('.listing-row').first().tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/house/detail')
+    await settle(page)
+    const detail = onTop(page, 'pages/house/detail')
+    const mark = detail.getByRole('button', { name: '收藏' })
+    await expect.poll(() => mark.getAttribute('aria-pressed')).toBe('true')
+    await mark.tap()
+    await page.getByRole('status').filter({ hasText: '已取消收藏' }).waitFor()
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/house/favorite')
+    await expect.poll(async () => trimmed(await titles.allTextContents())).toEqual(rest)
+    await context.close()
+  })
+})
