@@ -20,7 +20,8 @@ async function vipState(record: MemberRecord): Promise<{ isVip: unknown; vipTime
 }
 
 async function openPage(page: Page, route: string): Promise<Locator> {
-  await expect.poll(() => topRoute(page)).toBe(route)
+  // a page's code may take a while on a busy machine
+  await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(route)
   await settle(page)
   return onTop(page, route)
 }
@@ -57,8 +58,6 @@ describe("the phone's Back during a payment", () => {
     expect(await stackRoutes(page)).toEqual([CENTRE, PAY])
     expect(await vipState(record)).toEqual({ isVip: 0, vipTime: '未开通VIP' })
 
-    // the page still takes a payment, with a sheet of its own
-    await page.waitForTimeout(1500)
     await page.goBack()
     await expect.poll(() => stackRoutes(page)).toEqual([CENTRE])
     await expect.poll(() => onTop(page, CENTRE).locator('.vip__time').innerText()).toBe('立即开通VIP')

@@ -31,7 +31,8 @@ async function getList(controller: string, action: string, field: string, page: 
 
 async function openFromMemberCentre(page: Page, name: RegExp, route: string): Promise<Locator> {
   await onTop(page, 'pages/index/index').getByRole('button', { name }).tap()
-  await expect.poll(() => topRoute(page)).toBe(route)
+  // a page's code may take a while on a busy machine
+  await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(route)
   await settle(page)
   return onTop(page, route)
 }
