@@ -145,7 +145,8 @@ describe('announcements', () => {
 
 describe('help centre', () => {
   it('the list shows the service’s titles and a row opens its article, titled by it', async () => {
-    const titles = await titlesOf('index', 'helpList', 'infos', 1)
+    // the first page leaves room on the screen, so the second follows without a scroll
+    const titles = [...(await titlesOf('index', 'helpList', 'infos', 1)), ...(await titlesOf('index', 'helpList', 'infos', 2))]
     const { context, page } = await signedInPhone()
     await openFromMemberCentre(page, /使用帮助/, 'pages/help/list')
     const rows = onTop(page, 'pages/help/list').locator('.link-row')

@@ -65,7 +65,7 @@ export const memberApi = {
   regProtocol: () => post<{ regprotocol: string }>('member', 'public_regprotocol', undefined, { transportToast: { text: '加载失败！' } }),
   privacy: () => post<{ privacy: string }>('member', 'public_privacy', undefined, { transportToast: { text: '加载失败！' } }),
   logout: () => post<Payload>('member', 'logout', { token: token() }, { cacheBuster: false }),
-  isVip: () => call<{ isVip?: Flag; vipTime?: string; vipName?: string }>(firstCalls.vipState(token())),
+  isVip: () => call<{ isVip?: Flag; vipTime?: string; vipName?: string; vipAreas?: unknown }>(firstCalls.vipState(token())),
   pushArea: (type: PageType) =>
     post<{ status: Flag; area: Payload[] }>('member', 'pushArea', { token: token() }, { query: [['type', type]], cacheBuster: false, refusedToast: 'none' }),
   setPushArea: (type: PageType, status: boolean, values: readonly Id[]) =>

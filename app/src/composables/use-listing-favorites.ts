@@ -1,6 +1,6 @@
 import { memberApi } from '@/api/catalogue'
 import { redirectTo, reLaunch } from '@/platform/navigation'
-import { onReady } from '@/platform/page'
+import { onReady, onShow } from '@/platform/page'
 import { useSessionStore } from '@/store/session'
 import { LOGIN_URL, showSignInDialog } from './sign-in-dialog'
 import { useListingRows } from './use-listing-rows'
@@ -10,7 +10,9 @@ const BAR_UNITS = 2
 
 /**
  * The member's favourites of one kind. Nothing is asked for until the page is ready: then a
- * signed-in member gets a fresh load, anyone else the sign-in dialog.
+ * signed-in member gets a fresh load, anyone else the sign-in dialog. Shown again (back from a
+ * listing whose favourite mark was just taken off, or back in the app), the pages shown are asked
+ * for again quietly, so a favourite removed meanwhile is gone and the scroll stays.
  */
 export function useListingFavorites() {
   const session = useSessionStore()
@@ -25,6 +27,12 @@ export function useListingFavorites() {
   onReady(() => {
     if (session.hasLogin) void rows.getData()
     else void askToSignIn()
+  })
+
+  let shownBefore = false
+  onShow(() => {
+    if (shownBefore && session.hasLogin) void rows.reloadShown()
+    shownBefore = true
   })
 
   return rows

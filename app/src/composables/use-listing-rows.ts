@@ -56,6 +56,7 @@ export function useListingRows(options: ListingRowsOptions) {
     contentText: LISTING_CONTENT_TEXT,
     topHeight,
     getData,
+    reloadShown: list.reloadShown,
     view,
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CallResult } from '@/api/request'
 import { resetUi, uiHistory } from '@/platform/ui'
+import { attachPageFrame, reportContentFitsWindow } from '@/platform/window'
 import { flush, runInPage } from '@/testing'
 import { usePagedList } from './use-paged-list'
 
@@ -37,15 +38,17 @@ function openList(pullDownRefresh = true) {
 }
 
 /**
- * One step of a reply sequence: start a fresh load ("fresh") or a next-page load ("next"), or
- * answer the n-th request sent so far (from 0) with rows, no list, a refusal or no reply.
+ * One step of a reply sequence: start a fresh load ("fresh"), a next-page load ("next") or a
+ * reload of the pages shown ("reload"), or answer the n-th request sent so far (from 0) with
+ * rows, no list, a refusal or no reply.
  */
-type Step = 'fresh' | 'next' | { answer: number; with: Answer }
+type Step = 'fresh' | 'next' | 'reload' | { answer: number; with: Answer }
 
 async function play(list: ReturnType<typeof openList>, steps: Step[]): Promise<void> {
   for (const step of steps) {
     if (step === 'fresh') void list.list.refresh()
     else if (step === 'next') void list.list.loadNextPage()
+    else if (step === 'reload') void list.list.reloadShown()
     else list.service.pending[step.answer]!.answer(step.with)
     await flush()
   }
@@ -169,6 +172,53 @@ describe('usePagedList: reply sequences', () => {
       rows: [],
       page: 1,
     },
+    {
+      case: 'a reload asks again for every page shown and replaces the rows once all have come',
+      steps: [
+        'fresh', { answer: 0, with: ['a', 'b'] }, 'next', { answer: 1, with: ['c', 'd'] },
+        // b has gone at the service: each page starts one row later
+        'reload', { answer: 3, with: ['d'] }, { answer: 2, with: ['a', 'c'] },
+      ],
+      asked: [1, 2, 1, 2],
+      rows: ['a', 'c', 'd'],
+      page: 3,
+    },
+    {
+      case: 'a reload with one page failing keeps rows and counter',
+      steps: ['fresh', { answer: 0, with: ['a', 'b'] }, 'next', { answer: 1, with: ['c'] }, 'reload', { answer: 2, with: ['a'] }, { answer: 3, with: 'transport' }],
+      asked: [1, 2, 1, 2],
+      rows: ['a', 'b', 'c'],
+      page: 3,
+    },
+    {
+      case: 'a reload whose later page comes back empty ends the list there',
+      steps: ['fresh', { answer: 0, with: ['a'] }, 'next', { answer: 1, with: ['b'] }, 'reload', { answer: 2, with: ['b'] }, { answer: 3, with: [] }],
+      asked: [1, 2, 1, 2],
+      rows: ['b'],
+      page: 2,
+      toasts: [],
+    },
+    {
+      case: 'a reload of a list not loaded yet asks for page 1',
+      steps: ['reload', { answer: 0, with: ['a'] }],
+      asked: [1],
+      rows: ['a'],
+      page: 2,
+    },
+    {
+      case: 'a next-page reply sent before a reload is dropped',
+      steps: ['fresh', { answer: 0, with: ['a'] }, 'next', 'reload', { answer: 2, with: ['x'] }, { answer: 1, with: ['stale'] }],
+      asked: [1, 2, 1],
+      rows: ['x'],
+      page: 2,
+    },
+    {
+      case: 'a reload overtaken by a fresh load is dropped',
+      steps: ['fresh', { answer: 0, with: ['a'] }, 'reload', 'fresh', { answer: 2, with: ['new'] }, { answer: 1, with: ['old'] }],
+      asked: [1, 1, 1],
+      rows: ['new'],
+      page: 2,
+    },
   ])('$case', async ({ steps, asked, rows, page, loadingType = 0, toasts }) => {
     const list = openList()
     await play(list, steps)
@@ -276,5 +326,81 @@ describe('usePagedList: reach-bottom and pull-down', () => {
     await vi.advanceTimersByTimeAsync(800)
     expect(list.service.asked).toEqual([])
     expect(list.context.hooks.pullDownRefresh).toHaveLength(0)
+  })
+})
+
+describe('usePagedList: rows that do not fill the window', () => {
+  /**
+   * A list in a frame that holds `windowRows` rows: its rows fit while they are fewer. Each
+   * page is answered at once from `pages` (page n from index n - 1; past the end, no rows).
+   */
+  function framedList(pages: Answer[], windowRows: number, drawn = true) {
+    const asked: number[] = []
+    const fetchPage = (page: number): Promise<CallResult<Reply>> => {
+      asked.push(page)
+      const answer = pages[page - 1] ?? []
+      if (answer === 'transport') return Promise.resolve({ ok: false, failure: 'transport' })
+      if (answer === 'refused') return Promise.resolve({ ok: false, failure: 'refused', msg: '系统繁忙', data: { code: 0 } })
+      return Promise.resolve({ ok: true, data: { code: 1, datas: answer } })
+    }
+    const inPage = runInPage(() => usePagedList({ fetchPage, rowsOf: (reply) => reply.datas, pullDownRefresh: false }))
+    const frame = () => attachPageFrame(inPage.context, { contentFitsWindow: () => inPage.result.rows.value.length < windowRows })
+    if (drawn) frame()
+    return { ...inPage, asked, frame, toasts: () => uiHistory.filter((r) => r.kind === 'toast').map((t) => t.title) }
+  }
+
+  const ten = (from: number) => Array.from({ length: 10 }, (_, i) => `r${from + i}`)
+
+  it.each<{ case: string; pages: Answer[]; windowRows: number; drawn?: boolean; asked: number[]; shown: number; toasts?: string[] }>([
+    { case: 'ten rows that leave room bring page 2 at once, and a short page 2 is the last', pages: [ten(1), ['r11', 'r12']], windowRows: 12, asked: [1, 2], shown: 12 },
+    { case: 'rows that fill the window wait for a scroll', pages: [ten(1), ten(11)], windowRows: 8, asked: [1], shown: 10 },
+    { case: 'full pages keep coming until the window is filled', pages: [ten(1), ten(11), ten(21), ten(31)], windowRows: 25, asked: [1, 2, 3], shown: 30 },
+    { case: 'an empty page found without a scroll says nothing and ends it', pages: [ten(1)], windowRows: 40, asked: [1, 2], shown: 10, toasts: [] },
+    { case: 'a page shorter than the largest so far is the last', pages: [ten(1), ten(11), ['r21']], windowRows: 40, asked: [1, 2, 3], shown: 21 },
+    { case: 'an empty first page asks for nothing more', pages: [[]], windowRows: 40, asked: [1], shown: 0 },
+    { case: 'a failed page stops it: no loop of retries', pages: [ten(1), 'transport', ten(11)], windowRows: 40, asked: [1, 2], shown: 10 },
+    { case: 'a refused page stops it too', pages: [ten(1), 'refused', ten(11)], windowRows: 40, asked: [1, 2], shown: 10 },
+    { case: 'a page not drawn loads nothing by itself', pages: [ten(1), ten(11)], windowRows: 40, drawn: false, asked: [1], shown: 10 },
+  ])('$case', async ({ pages, windowRows, drawn, asked, shown, toasts }) => {
+    const list = framedList(pages, windowRows, drawn)
+    await list.result.refresh()
+    await flush()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(list.asked).toEqual(asked)
+    expect(list.result.rows.value).toHaveLength(shown)
+    expect(list.result.loadingType.value).toBe(0)
+    if (toasts) expect(list.toasts()).toEqual(toasts)
+  })
+
+  it('a frame drawn after the rows came, or grown, asks for the next page when the rows leave room', async () => {
+    const list = framedList([ten(1), ['r11']], 40, false)
+    await list.result.refresh()
+    await flush()
+    expect(list.asked).toEqual([1])
+    const detach = list.frame()
+    // the frame tells when the rows leave room
+    reportContentFitsWindow(list.context)
+    await flush()
+    expect(list.asked).toEqual([1, 2])
+    expect(list.result.rows.value).toHaveLength(11)
+    reportContentFitsWindow(list.context)
+    await flush()
+    expect(list.asked).toEqual([1, 2])
+    detach()
+  })
+
+  it('after the scrolled-to page came back empty, a fresh load that is full fills the window again', async () => {
+    const list = framedList([ten(1)], 40)
+    await list.result.refresh()
+    await flush()
+    expect(list.asked).toEqual([1, 2])
+    list.reachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+    // asked by a scroll: the member is told
+    expect(list.toasts()).toEqual(['没有更多信息了'])
+    await list.result.refresh()
+    await flush()
+    expect(list.asked).toEqual([1, 2, 2, 1, 2])
   })
 })

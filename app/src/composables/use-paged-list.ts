@@ -1,9 +1,9 @@
-import { computed, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, nextTick, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { CallResult } from '@/api/request'
 import type { LoadingType } from '@/components/load-more/types'
 import { onReachBottom } from '@/platform/page'
 import { showToast } from '@/platform/ui'
-import { usePageWindow } from '@/platform/window'
+import { onContentFitsWindow, usePageWindow } from '@/platform/window'
 import { useFirstRead } from './use-first-read'
 import { usePageTimer, type PageTimerHandle } from './use-page-timer'
 import { usePullDownRefresh } from './use-pull-down-refresh'
@@ -25,8 +25,10 @@ const NO_MORE_TEXT = '没有更多信息了'
  * The same for every list, so not an option: reach-bottom is always wired; a fresh load neither
  * checks nor changes `loadingType` and shows no indicator; an empty first page is an empty list
  * with the footer's "more" text; an empty next page shows "没有更多信息了" and `loadingType`
- * returns to 0 (it is never 2); no load starts by itself — the page starts the first fresh load
- * when it should (on load, or when ready and signed in).
+ * returns to 0 (it is never 2); the page starts the first fresh load when it should (on load, or
+ * when ready and signed in). Rows that do not fill the window cannot be scrolled to the bottom,
+ * so while they do not and the last page that came was full (as many rows as the largest page
+ * so far), the next page loads without a scroll; an empty one then says nothing.
  */
 export interface PagedListOptions<Reply, Row> {
   fetchPage(page: number): Promise<CallResult<Reply>>
@@ -47,6 +49,12 @@ export interface PagedList<Row> {
   refresh(): Promise<void>
   /** asks for the next page and appends it; does nothing while one is on its way */
   loadNextPage(): Promise<void>
+  /**
+   * Asks again for every page shown (1 up to the last one loaded) and replaces the rows with
+   * them once all have come, with no indicator; rows and counter stay when one fails. A page
+   * that comes back empty ends the list there.
+   */
+  reloadShown(): Promise<void>
 }
 
 function listOf<Row>(rows: readonly Row[] | null | undefined): readonly Row[] {
@@ -70,6 +78,25 @@ export function usePagedList<Reply, Row>(options: PagedListOptions<Reply, Row>):
   let latestFresh = 0
   // changes whenever a fresh load starts or lands: next-page replies sent before are stale
   let rowsGeneration = 0
+  // the service's page size as far as seen, and whether the last page that came had that many
+  let largestPage = 0
+  let lastPageFull = false
+
+  function notePage(count: number): void {
+    largestPage = Math.max(largestPage, count)
+    lastPageFull = count > 0 && count >= largestPage
+  }
+
+  /** The rows do not fill the window and more may come: the next page, without a scroll. */
+  function fillWindow(): void {
+    if (lastPageFull && loadingType.value === 0 && pageWindow.contentFitsWindow()) void loadPage(true)
+  }
+
+  async function rowsShown(): Promise<void> {
+    // measured once the rows are drawn
+    await nextTick()
+    fillWindow()
+  }
 
   async function refresh(): Promise<void> {
     const ticket = ++latestFresh
@@ -82,28 +109,58 @@ export function usePagedList<Reply, Row>(options: PagedListOptions<Reply, Row>):
     rows.value = listOf(options.rowsOf(result.data))
     page.value = 2
     rowsGeneration++
+    notePage(rows.value.length)
+    void rowsShown()
   }
 
-  async function loadNextPage(): Promise<void> {
+  async function reloadShown(): Promise<void> {
+    const ticket = ++latestFresh
+    rowsGeneration++
+    const shown = Math.max(1, page.value - 1)
+    const results = await Promise.all(Array.from({ length: shown }, (_, index) => options.fetchPage(index + 1)))
+    if (ticket !== latestFresh) return
+    const pages: (readonly Row[])[] = []
+    for (const result of results) {
+      if (!result.ok) return
+      pages.push(listOf(options.rowsOf(result.data)))
+    }
+    // an empty page ends the list: the counter asks for it again, as after an empty next page
+    const ended = pages.findIndex((more, index) => index > 0 && more.length === 0)
+    const kept = ended === -1 ? pages : pages.slice(0, ended)
+    rows.value = kept.flat()
+    page.value = kept.length + 1
+    rowsGeneration++
+    notePage(ended === -1 ? (kept.at(-1)?.length ?? 0) : 0)
+    void rowsShown()
+  }
+
+  /** A next-page load; one that no scroll asked for says nothing of an empty page. */
+  async function loadPage(byItself: boolean): Promise<void> {
     if (loadingType.value !== 0) return
     loadingType.value = 1
     pageWindow.showNavigationBarLoading()
     const generation = rowsGeneration
+    let appended = false
     try {
       const result = await options.fetchPage(page.value)
       if (generation !== rowsGeneration || !result.ok) return
       const more = listOf(options.rowsOf(result.data))
+      notePage(more.length)
       if (more.length === 0) {
-        showToast({ title: NO_MORE_TEXT, icon: 'none' })
+        if (!byItself) showToast({ title: NO_MORE_TEXT, icon: 'none' })
         return
       }
       rows.value = [...rows.value, ...more]
       page.value += 1
+      appended = true
     } finally {
       loadingType.value = 0
       pageWindow.hideNavigationBarLoading()
     }
+    if (appended) void rowsShown()
   }
+
+  const loadNextPage = (): Promise<void> => loadPage(false)
 
   let bottomTimer: PageTimerHandle | undefined
   onReachBottom(() => {
@@ -113,10 +170,11 @@ export function usePagedList<Reply, Row>(options: PagedListOptions<Reply, Row>):
       void loadNextPage()
     }, REACH_BOTTOM_PAUSE_MS)
   })
+  onContentFitsWindow(fillWindow)
 
   if (options.pullDownRefresh) usePullDownRefresh(() => void refresh())
 
   const firstPageFailed = computed(() => firstPage.state.value === 'failed' && rows.value.length === 0)
 
-  return { rows, page, loadingType, firstPageFailed, refresh, loadNextPage }
+  return { rows, page, loadingType, firstPageFailed, refresh, loadNextPage, reloadShown }
 }

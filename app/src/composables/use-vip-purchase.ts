@@ -1,12 +1,14 @@
 import { ref, type Ref } from 'vue'
 import { memberApi } from '@/api/catalogue'
 import type { PayArea } from '@/api/types'
+import { $emit } from '@/platform/events'
 import { navigateTo } from '@/platform/navigation'
 import { payment, type PaymentOutcome } from '@/platform/payment'
 import { showToast } from '@/platform/ui'
 import { routeTo } from '@/routes'
 import { usePageTimer } from './use-page-timer'
 import type { PayType } from './use-vip-offer'
+import { VIP_CHANGED_EVENT } from './use-vip-state'
 
 const CHOOSE_CITY_TOAST = '请选择开通城市'
 const NO_CHANNEL_TOAST = '暂无可用的支付方式'
@@ -22,6 +24,8 @@ export interface VipChoice {
   payType: Ref<PayType>
   /** `payType` is a channel the member may pay with */
   payTypeOffered: Readonly<Ref<boolean>>
+  /** asks the service for the VIP card anew */
+  getVipInfo(): Promise<void>
 }
 
 export interface VipPurchaseOptions {
@@ -54,6 +58,10 @@ export function useVipPurchase(choice: VipChoice, options: VipPurchaseOptions): 
 
   function paid(): void {
     showToast({ title: PAID_TOAST, icon: 'success' })
+    // this page's card and every member centre show the new membership, also when the member
+    // comes back to them with Back instead of through the member centre that opens next
+    void choice.getVipInfo()
+    $emit(VIP_CHANGED_EVENT)
     timer.setTimeout(() => {
       purchasing.value = false
       void navigateTo(routeTo('pages/index/index'))

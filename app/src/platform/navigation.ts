@@ -2,6 +2,7 @@ import { markRaw, shallowReactive, type Component } from 'vue'
 import { createPageContext, runHooks, type PageContext, type PageQuery } from './page'
 import { resolveWindow, type OpeningAnimation, type PageRecord, type ResolvedWindow, type WindowDefaults } from './registry'
 import { codeRecovery, loadPageComponent } from './page-loading'
+import { backToLayer, dropLayersOf, setTopPageSource } from './page-layers'
 import { createStackHistory } from './stack-history'
 import { markStackChanging, PAGE_TRANSITION_MS, setStackTransitionMs } from './tap-guard'
 
@@ -35,8 +36,16 @@ export interface PageHandle {
 }
 
 export const stack = shallowReactive<StackEntry[]>([])
-/** The browser's history follows the stack; a step back there closes the pages above it, in turn. */
-const browserHistory = createStackHistory(stack, (count) => void enqueue(async () => void popPages(count), undefined))
+setTopPageSource(() => stack.at(-1)?.id ?? null)
+/**
+ * The browser's history follows the stack; a step back there (the phone's Back) closes the
+ * topmost dialog or sheet if one is open, else the pages above the entry it reached, in turn.
+ */
+const browserHistory = createStackHistory(stack, (count) => {
+  if (backToLayer()) return false
+  void enqueue(async () => void popPages(count), undefined)
+  return true
+})
 
 const registry = new Map<string, PageRecord>()
 let windowDefaults: WindowDefaults = { title: '', navigationBarBackground: '#FFFFFF', navigationBarText: 'black', backgroundColor: '#FFFFFF' }
@@ -117,6 +126,7 @@ function closeEntries(entries: StackEntry[], leave: (entry: StackEntry) => Openi
   for (const entry of entries) {
     entry.leave = leave(entry)
     runHooks(entry.context.hooks.unload)
+    dropLayersOf(entry.id)
   }
 }
 

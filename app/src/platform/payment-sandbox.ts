@@ -1,4 +1,5 @@
 import { shallowReactive } from 'vue'
+import { layerOwner, registerPageLayer } from './page-layers'
 import type { PaymentOutcome, PaymentProvider } from './payment'
 
 /**
@@ -47,6 +48,8 @@ export interface SandboxSheet {
 
 interface PendingPayment {
   sheet: SandboxSheet
+  /** the page that asked for the payment (page-layers.ts) */
+  owner: number | null
   confirm(): Promise<PaymentOutcome>
   resolve(outcome: PaymentOutcome): void
 }
@@ -80,7 +83,7 @@ export function openSandboxSheet(order: SandboxOrder, confirm: () => Promise<Pay
       orderNo: order.orderNo,
       confirming: false,
     }
-    pending = { sheet, confirm, resolve }
+    pending = { sheet, owner: layerOwner(), confirm, resolve }
     sandboxSheetState.sheet = sheet
   })
 }
@@ -102,3 +105,14 @@ export async function confirmSandboxSheet(): Promise<void> {
 export function cancelSandboxSheet(): void {
   if (pending && !pending.sheet.confirming) close(CANCELLED)
 }
+
+// the phone's Back cancels the sheet as "取消" does (and, as there, not while the confirmation is
+// on its way); a page that leaves the stack cancels its payment, which no page would take in
+registerPageLayer({
+  order: 985,
+  isOpen: () => pending !== null,
+  back: cancelSandboxSheet,
+  dropPage(pageId) {
+    if (pending?.owner === pageId) cancelSandboxSheet()
+  },
+})

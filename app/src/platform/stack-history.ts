@@ -42,9 +42,10 @@ export interface StackHistory {
  * Keeps the browser's history in step with the stack, so the back button and the back swipe
  * close the top page. Each stack position has one history entry; its state records the position
  * and the pages' addresses up to it. A step back in the browser asks `closePages` to close the
- * pages above the entry it reached.
+ * pages above the entry it reached; when it keeps them (Back closed a dialog over the top page
+ * instead), the entries it stepped over are laid again, so the pages keep their own.
  */
-export function createStackHistory(stack: readonly { readonly url: string }[], closePages: (count: number) => void): StackHistory {
+export function createStackHistory(stack: readonly { readonly url: string }[], closePages: (count: number) => boolean): StackHistory {
   const stateOf = (urls: readonly string[]): EntryState => ({ pelloraDepth: urls.length - 1, pelloraStack: [...urls] })
   const stateAt = (depth: number): EntryState => stateOf(stack.slice(0, depth + 1).map((entry) => entry.url))
 
@@ -130,8 +131,12 @@ export function createStackHistory(stack: readonly { readonly url: string }[], c
       }
       const top = stack.length - 1
       if (depth < top) {
-        this.position = depth
-        closePages(top - depth)
+        if (closePages(top - depth)) {
+          this.position = depth
+        } else {
+          for (let laid = depth + 1; laid <= top; laid++) window.history.pushState(stateAt(laid), '')
+          this.position = top
+        }
       } else if (depth > top) {
         // forward into pages that are closed: step back to where the stack is
         this.ignorePops++

@@ -1,4 +1,5 @@
 import { shallowReactive } from 'vue'
+import { layerOwner, registerPageLayer } from './page-layers'
 
 /** Toasts, modal dialogs and action sheets, drawn by the shell above every page. */
 
@@ -40,11 +41,14 @@ interface ActiveToast extends Required<ToastOptions> {
 
 interface PendingModal extends Required<ModalOptions> {
   id: number
+  /** the page on top when it was asked for (page-layers.ts) */
+  owner: number | null
   resolve(result: ModalResult): void
 }
 
 interface PendingActionSheet extends Required<ActionSheetOptions> {
   id: number
+  owner: number | null
   resolve(tapIndex: number | null): void
 }
 
@@ -106,6 +110,7 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
       cancelText: options.cancelText ?? '取消',
       confirmText: options.confirmText ?? '确定',
       confirmColor: options.confirmColor ?? '#fd9527',
+      owner: layerOwner(),
       resolve,
     }
     uiState.modals = [...uiState.modals, modal]
@@ -124,7 +129,7 @@ export function answerModal(confirm: boolean): void {
 export function showActionSheet(options: ActionSheetOptions): Promise<number | null> {
   uiState.actionSheet?.resolve(null)
   return new Promise((resolve) => {
-    uiState.actionSheet = { id: nextId++, itemList: options.itemList, itemColor: options.itemColor ?? '#303133', resolve }
+    uiState.actionSheet = { id: nextId++, itemList: options.itemList, itemColor: options.itemColor ?? '#303133', owner: layerOwner(), resolve }
     record({ kind: 'actionSheet', title: options.itemList.join('|') })
   })
 }
@@ -135,6 +140,28 @@ export function answerActionSheet(tapIndex: number | null): void {
   uiState.actionSheet = null
   sheet.resolve(tapIndex)
 }
+
+// the phone's Back dismisses the dialog shown (as its cancel) or the sheet; a page that leaves
+// the stack takes its dialogs, waiting ones too, and its sheet along
+registerPageLayer({
+  order: 990,
+  isOpen: () => uiState.modals.length > 0,
+  back: () => answerModal(false),
+  dropPage(pageId) {
+    const dropped = uiState.modals.filter((modal) => modal.owner === pageId)
+    if (dropped.length === 0) return
+    uiState.modals = uiState.modals.filter((modal) => modal.owner !== pageId)
+    for (const modal of dropped) modal.resolve({ confirm: false, cancel: true })
+  },
+})
+registerPageLayer({
+  order: 980,
+  isOpen: () => uiState.actionSheet !== null,
+  back: () => answerActionSheet(null),
+  dropPage(pageId) {
+    if (uiState.actionSheet?.owner === pageId) answerActionSheet(null)
+  },
+})
 
 export function resetUi(): void {
   hideToast()

@@ -1,4 +1,5 @@
 import { shallowReactive } from 'vue'
+import { layerOwner, registerPageLayer } from './page-layers'
 
 /**
  * The update popup: release notes in a window of a given height, a button that installs the new
@@ -50,6 +51,8 @@ export const updatePopupState = shallowReactive<{ options: UpdatePopupOptions | 
   options: null,
   visible: false,
 })
+/** the page that showed it (page-layers.ts) */
+let owner: number | null = null
 
 /** In the browser the package address opens in a new browsing context, which downloads it. */
 function openPackage(address: string): void {
@@ -63,6 +66,7 @@ export const webUpdatePopup: UpdatePopup = {
   show() {
     const options = updatePopupState.options
     if (!options || !isHttpsAddress(options.packageUrl)) return
+    owner = layerOwner()
     updatePopupState.visible = true
   },
 }
@@ -78,6 +82,17 @@ export function confirmUpdate(): void {
 export function declineUpdate(): void {
   updatePopupState.visible = false
 }
+
+// the phone's Back declines, as the decline button does; the popup goes with its page
+registerPageLayer({
+  // drawn over the action sheet, under the payment sheet
+  order: 981,
+  isOpen: () => updatePopupState.visible,
+  back: declineUpdate,
+  dropPage(pageId) {
+    if (owner === pageId) declineUpdate()
+  },
+})
 
 let popup: UpdatePopup = webUpdatePopup
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { buildOrderString } from '../pay/order-string.ts'
-import { PLAIN_MEMBER } from '../seed/seed.ts'
+import { DEMO_MEMBER, PLAIN_MEMBER } from '../seed/seed.ts'
 import { serviceForFile, startTestService } from '../testing/service-harness.ts'
 import { addMonths, formatDate } from '../util/time.ts'
 
@@ -28,14 +28,55 @@ const confirm = async (orderString: string) =>
 
 describe('membership state and offers', () => {
   it('tells a VIP member and a plain member apart', async () => {
+    const ends = `${formatDate(addMonths(service.clock.now, 3))}到期`
     expect(await isVip(demo)).toEqual({
       code: 1,
       msg: '',
       isVip: 1,
       vipName: '深圳VIP会员',
-      vipTime: `${formatDate(addMonths(service.clock.now, 3))}到期`,
+      vipTime: ends,
+      vipAreas: [{ id: '1', name: '深圳', vipTime: ends }],
     })
-    expect(await isVip(plain)).toEqual({ code: 1, msg: '', isVip: 0, vipName: '普通会员', vipTime: '未开通VIP' })
+    expect(await isVip(plain)).toEqual({ code: 1, msg: '', isVip: 0, vipName: '普通会员', vipTime: '未开通VIP', vipAreas: [] })
+  })
+
+  it('with several cities names each end with its own city, and the one that ends first in vipTime', async () => {
+    const own = await startTestService()
+    try {
+      const token = await own.signIn()
+      const topUp = await own.app.inject({ method: 'POST', url: '/dev/members/balance', payload: { mobile: DEMO_MEMBER.mobile, amountFen: 100_000 } })
+      expect(topUp.json()).toMatchObject({ code: 1 })
+      // 深圳 runs three months from the seed; 杭州 for a year and 广州 for a month on top
+      for (const [area, period] of [[3, 3], [2, 0]] as const) {
+        const order = await own.call('member', 'buy', { form: { token, payType: 'amount', type: period, areaid: area } })
+        expect(await own.call('member', 'doPay', { query: { orderid: String(order.orderid) }, form: { token } })).toMatchObject({ code: 1 })
+      }
+      const endOf = (months: number) => `${formatDate(addMonths(own.clock.now, months))}到期`
+      // signed in anew at each look: the clock jumps past the session's idle limit
+      const state = async () => own.call('member', 'isVip', { form: { token: await own.signIn() } })
+      expect(await state()).toMatchObject({
+        isVip: 1,
+        vipName: '杭州、深圳、广州VIP会员',
+        vipTime: `广州 ${endOf(1)}`,
+        vipAreas: [
+          { id: '2', name: '广州', vipTime: endOf(1) },
+          { id: '1', name: '深圳', vipTime: endOf(3) },
+          { id: '3', name: '杭州', vipTime: endOf(12) },
+        ],
+      })
+      const at = own.clock.now
+      // an ended city drops out; with one city left its date stands alone
+      own.clock.advance(addMonths(at, 2) - at)
+      expect(await state()).toMatchObject({ vipName: '杭州、深圳VIP会员', vipTime: `深圳 ${formatDate(addMonths(at, 3))}到期` })
+      own.clock.advance(addMonths(at, 4) - addMonths(at, 2))
+      expect(await state()).toMatchObject({
+        vipName: '杭州VIP会员',
+        vipTime: `${formatDate(addMonths(at, 12))}到期`,
+        vipAreas: [{ id: '3', name: '杭州', vipTime: `${formatDate(addMonths(at, 12))}到期` }],
+      })
+    } finally {
+      await own.close()
+    }
   })
 
   it('lists the pay areas with the four period prices as text', async () => {
@@ -112,7 +153,7 @@ describe('buying from the balance', () => {
     expect(await doPay(demo, String(second.orderid))).toEqual({ code: 0, msg: '余额不足，请选择其他支付方式' })
     const cheap = await buy(demo, 'amount', 0, 5)
     expect(await doPay(demo, String(cheap.orderid))).toMatchObject({ code: 1 })
-    expect((await isVip(demo)).vipName).toBe('深圳、三亚VIP会员')
+    expect(await isVip(demo)).toMatchObject({ vipName: '深圳、三亚VIP会员', vipTime: `三亚 ${formatDate(addMonths(service.clock.now, 1))}到期` })
   })
 
   it.each([

@@ -18,7 +18,7 @@ export function memberVipActions(deps: ActionDeps): ActionDefinition[] {
     methods: ['POST'],
     member: true,
     body: tokenOnly,
-    reply: { isVip: integer, vipName: text, vipTime: text },
+    reply: { isVip: integer, vipName: text, vipTime: text, vipAreas: Type.Array(Type.Object({ id: text, name: text, vipTime: text })) },
     handle: ({ memberId }) => ok({ ...checkout.vipState(memberId) }),
   })
 

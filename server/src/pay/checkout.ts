@@ -14,10 +14,23 @@ export function periodPrice(area: PayAreaRow, period: number): number {
 
 export type Outcome<T> = ({ ok: true } & T) | { ok: false; msg: string }
 
+/** One city's membership: the area's id (as "payArea" gives it), its name and its own end. */
+export interface VipArea {
+  id: string
+  name: string
+  vipTime: string
+}
+
 export interface VipState {
   isVip: 0 | 1
   vipName: string
+  /**
+   * The end of the membership: with one city its date; with several, the city that ends first
+   * and its date, so that no city is said to last longer than it does.
+   */
   vipTime: string
+  /** every running membership, the one that ends first first */
+  vipAreas: VipArea[]
 }
 
 export interface Checkout {
@@ -104,12 +117,16 @@ export function createCheckout(repos: Repositories, clock: () => number, sandbox
     vipState(memberId) {
       const now = clock()
       const active = vip.memberships(memberId).filter((membership) => membership.ends_at > now)
-      const latest = active[0]
-      if (latest === undefined) return { isVip: 0, vipName: '普通会员', vipTime: '未开通VIP' }
+      const vipAreas = [...active]
+        .sort((a, b) => a.ends_at - b.ends_at || a.area_id - b.area_id)
+        .map((membership) => ({ id: String(membership.area_id), name: membership.name, vipTime: `${formatDate(membership.ends_at)}到期` }))
+      const first = vipAreas[0]
+      if (first === undefined) return { isVip: 0, vipName: '普通会员', vipTime: '未开通VIP', vipAreas: [] }
       return {
         isVip: 1,
         vipName: `${active.map((membership) => membership.name).join('、')}VIP会员`,
-        vipTime: `${formatDate(latest.ends_at)}到期`,
+        vipTime: vipAreas.length === 1 ? first.vipTime : `${first.name} ${first.vipTime}`,
+        vipAreas,
       }
     },
   }

@@ -68,7 +68,7 @@ describe('favourites', () => {
     expect(app.top().querySelector('.listing-row__unit')).toBeNull()
   })
 
-  it('pages on reaching the bottom, reloads page 1 on pull-down, and not when coming back from a detail page', async () => {
+  it('pages on reaching the bottom and reloads page 1 on pull-down', async () => {
     const app = await open({
       replies: { 'member.favorite': [{ data: { datas: rows(1, 2) } }, { data: { datas: rows(3, 2) } }, { data: { datas: rows(9, 1) } }] },
     })
@@ -77,16 +77,48 @@ describe('favourites', () => {
     await app.flush()
     expect(favoriteQuery(app, 1)).toContainEqual(['page', '2'])
     expect(rowTexts(app)).toHaveLength(4)
-    app.top().querySelector<HTMLElement>('.listing-row')!.click()
-    await app.flush()
-    await navigateBack()
-    await app.flush()
-    expect(app.requests('member.favorite')).toHaveLength(2)
     await app.pullDown()
     expect(favoriteQuery(app, 2)).toContainEqual(['page', '1'])
     expect(rowTexts(app)).toEqual(['南山科技园精装三房 9'])
     await vi.advanceTimersByTimeAsync(800)
     expect(app.isRefreshing()).toBe(false)
+  })
+
+  it('back from a listing whose favourite was taken off, the pages shown are asked again and it is gone', async () => {
+    const app = await open({
+      replies: {
+        'member.favorite': [
+          { data: { datas: rows(1, 2) } },
+          { data: { datas: rows(3, 2) } },
+          // listing 1 is no longer a favourite: each page starts one row later
+          { data: { datas: rows(2, 2) } },
+          { data: { datas: rows(4, 1) } },
+        ],
+      },
+    })
+    await app.reachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    await app.flush()
+    app.top().querySelector<HTMLElement>('.listing-row')!.click()
+    await app.flush()
+    await navigateBack()
+    await app.flush()
+    expect(app.requests('member.favorite').slice(2).map((request) => request.query.find(([name]) => name === 'page')?.[1])).toEqual(['1', '2'])
+    expect(rowTexts(app)).toEqual(['南山科技园精装三房 2', '南山科技园精装三房 3', '南山科技园精装三房 4'])
+    // no indicator for a quiet reload
+    expect(app.top().querySelector('.load-more')!.textContent).toContain('上拉显示更多')
+    // the next bottom asks for the page after the ones shown
+    await app.reachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    await app.flush()
+    expect(favoriteQuery(app, 4)).toContainEqual(['page', '3'])
+  })
+
+  it('a failed quiet reload keeps the rows shown', async () => {
+    const app = await open({ replies: { 'member.favorite': [{ data: { datas: rows(1, 2) } }, { transport: true }] } })
+    await app.show()
+    expect(app.requests('member.favorite')).toHaveLength(2)
+    expect(rowTexts(app)).toEqual(['南山科技园精装三房 1', '南山科技园精装三房 2'])
   })
 
   it('no favourites: an empty list with "上拉显示更多", the rows starting 2 design units under the bar', async () => {

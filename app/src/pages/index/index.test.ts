@@ -80,6 +80,23 @@ describe('member centre display and loads', () => {
     expect(vipStrip(app)).toBe(text)
   })
 
+  const threeCities = [
+    { id: '2', name: '广州', vipTime: '2027-01-26到期' },
+    { id: '1', name: '深圳', vipTime: '2027-03-26到期' },
+    { id: '3', name: '杭州', vipTime: '2027-12-26到期' },
+  ]
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['several cities: one line each, with its own end', { isVip: 1, vipTime: '广州 2027-01-26到期', vipAreas: threeCities }, ['广州 2027-01-26到期', '深圳 2027-03-26到期', '杭州 2027-12-26到期']],
+    ['one city: the service\'s vipTime alone', { isVip: 1, vipTime: '2027-03-26到期', vipAreas: threeCities.slice(1, 2) }, ['2027-03-26到期']],
+    ['entries without a city or an end are left out', { isVip: 1, vipTime: '2027-03-26到期', vipAreas: [threeCities[1], { name: '广州' }, null, 'x'] }, ['2027-03-26到期']],
+    ['a list that is not one', { isVip: 1, vipTime: '2027-03-26到期', vipAreas: { 0: threeCities[0], 1: threeCities[1] } }, ['2027-03-26到期']],
+    ['not a VIP: the offer, whatever is listed', { isVip: 0, vipTime: '未开通VIP', vipAreas: threeCities }, ['立即开通VIP']],
+  ])('VIP strip, %s', async (_name, data, lines) => {
+    const app = await open({ replies: { 'member.isVip': { data } } })
+    const shown = [...app.top().querySelectorAll('.vip__city')].map((line) => line.textContent)
+    expect(shown.length > 0 ? shown : [vipStrip(app)]).toEqual(lines)
+  })
+
   it('the VIP strip has no text until the first reply, and a refusal leaves it so', async () => {
     const app = await open({ replies: { 'member.isVip': [{ refuse: '登录已过期', delayMs: 500 }, { data: { isVip: 0 } }] } })
     expect(vipStrip(app)).toBe('')

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { navigateBack, navigateTo, stack } from '@/platform/navigation'
 import { setPaymentService, type PaymentOutcome, type PaymentProvider } from '@/platform/payment'
 import { mountPage, type FakeReply, type MountOptions, type PageHarness, type Replies } from '@/testing'
 
@@ -329,6 +330,29 @@ describe('purchase', () => {
     expect(app.requests('member.buy')).toHaveLength(2)
     await wait(app, 1500)
     expect(app.stack()).toEqual(['pages/pay/pay'])
+  })
+
+  it('once paid, this card and the member centre under the page show the new membership, also when reached with Back', async () => {
+    fakePayment()
+    const before = { data: { isVip: 1, vipName: '深圳VIP会员', vipTime: '2027-03-01到期' } }
+    const after = { data: { isVip: 1, vipName: '深圳VIP会员', vipTime: '2027-06-01到期' } }
+    const app = await mountPage('pages/index/index', {
+      session: member,
+      replies: { ...replies, 'member.isVip': [before, before, after], 'member.doPay': { data: { data: '' }, msg: '支付成功' } },
+    })
+    await navigateTo('/pages/pay/pay')
+    await app.flush()
+    await chooseArea(app, 0)
+    await tapChannel(app, '余额支付')
+    await tapSubmit(app)
+    const strip = () => document.querySelector(`[data-page-id="${stack[0]!.id}"] .vip__time`)?.textContent
+    expect(texts(app, '.card__time')).toEqual(['2027-06-01到期'])
+    expect(strip()).toBe('2027-06-01到期')
+    await wait(app, 1500)
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/pay/pay', 'pages/index/index'])
+    await navigateBack()
+    await app.flush()
+    expect(texts(app, '.card__time')).toEqual(['2027-06-01到期'])
   })
 
   it('a provider that throws instead of answering counts as a failed payment', async () => {
