@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { onTop, stackRoutes, topRoute } from './browser.ts'
 import { phonesForFile, SCREENS } from './phone-session.ts'
 import { callAction, mobileSequence, registerMember, type MemberRecord } from './service.ts'
@@ -51,6 +51,19 @@ async function scrollToBottom(page: Page, route: string): Promise<void> {
   await onTop(page, route)
     .locator('.page-frame__scroller')
     .evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }))
+}
+
+/** Scrolls the list to its end, page after page, until the locator shows (other files add rows too). */
+async function scrollUntilShown(page: Page, route: string, wanted: Locator): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await scrollToBottom(page, route)
+        return wanted.count()
+      },
+      { timeout: 30000, interval: 1500 },
+    )
+    .toBeGreaterThan(0)
 }
 
 /** Opens a row of the member centre and waits for its page. */
@@ -122,9 +135,8 @@ describe('announcements', () => {
     page.on('pageerror', (error) => errors.push(error.message))
     await openFromMemberCentre(page, '消息', LIST)
     await onTop(page, LIST).locator('.card').first().waitFor()
-    await scrollToBottom(page, LIST)
     const hostileCard = onTop(page, LIST).locator('.card').filter({ hasText: HOSTILE.title })
-    await hostileCard.waitFor()
+    await scrollUntilShown(page, LIST, hostileCard)
     await hostileCard.tap()
     await expect.poll(() => barTitle(page, ANNOUNCEMENT)).toBe(HOSTILE.title)
 

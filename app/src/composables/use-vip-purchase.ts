@@ -24,8 +24,8 @@ export interface VipChoice {
   payType: Ref<PayType>
   /** `payType` is a channel the member may pay with */
   payTypeOffered: Readonly<Ref<boolean>>
-  /** asks the service for the VIP card anew */
-  getVipInfo(): Promise<void>
+  /** asks the service for the VIP card anew; whether it answered */
+  getVipInfo(): Promise<boolean>
 }
 
 export interface VipPurchaseOptions {
