@@ -94,7 +94,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     registerSourcePages(app, repos.listings)
 
     const noticeStream = createNoticeStream({
-      events: repos.pushEvents,
+      notices: repos.pushNotices,
       devices: repos.pushDevices,
       webPush: vapidKeys === null ? null : createWebPushSender({ keys: vapidKeys, subject: vapidSubject, ttlSeconds: NOTICE_KEEP_MS / 1000, devMode: config.devMode }),
       clock,

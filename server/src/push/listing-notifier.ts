@@ -3,7 +3,7 @@ import type { AreaIndex } from '../areas/area-index.ts'
 import type { ListingKind } from '../db/listings.ts'
 import type { PushSettingsRepository } from '../db/push-settings.ts'
 import type { SessionsRepository } from '../db/sessions.ts'
-import type { DeliveryReport, PushGateway, PushNotice } from './push-gateway.ts'
+import { NO_DELIVERY, type DeliveryReport, type PushGateway, type PushNotice } from './push-gateway.ts'
 
 export interface PublishedListing {
   id: number
@@ -30,9 +30,9 @@ export function createListingNotifier(
 ): ListingNotifier {
   return (listing) => {
     const city = areas.cityOf(listing.areaId)
-    if (city === undefined) return { delivered: 0, queued: 0 }
+    if (city === undefined) return NO_DELIVERY
     const members = pushSettings.subscribers(listing.kind, city.id)
-    if (members.length === 0) return { delivered: 0, queued: 0 }
+    if (members.length === 0) return NO_DELIVERY
     const notice: PushNotice = {
       title: listing.kind === 1 ? `${city.name}新二手房源` : `${city.name}新租房房源`,
       content: listing.title,

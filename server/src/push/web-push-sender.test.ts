@@ -66,10 +66,13 @@ describe('sending to a host name', () => {
     const localPort = await listen(local)
     try {
       const { sender: push } = sender(true, { localhost: ['127.0.0.1'] })
-      expect(await push.send(subscription(`http://localhost:${localPort}/send/1`), '{}')).toBe('sent')
+      expect(await push.send(subscription(`http://localhost:${localPort}/send/1`), '{}')).toEqual({ result: 'sent' })
       expect(received).toEqual(['/send/1'])
       // the same address outside dev mode is not sent to at all
-      expect(await sender(false, { localhost: ['127.0.0.1'] }).sender.send(subscription(`http://localhost:${localPort}/send/2`), '{}')).toBe('failed')
+      expect(await sender(false, { localhost: ['127.0.0.1'] }).sender.send(subscription(`http://localhost:${localPort}/send/2`), '{}')).toEqual({
+        result: 'refused',
+        status: null,
+      })
       expect(received).toEqual(['/send/1'])
     } finally {
       await new Promise<void>((resolve) => local.close(() => resolve()))
@@ -86,7 +89,7 @@ describe('sending to a host name', () => {
     const localPort = await listen(local)
     try {
       const { sender: push } = sender(true, {})
-      expect(await push.send(subscription(`http://127.0.0.1:${localPort}/send/1`), '{}')).toBe('failed')
+      expect(await push.send(subscription(`http://127.0.0.1:${localPort}/send/1`), '{}')).toEqual({ result: 'refused', status: 307 })
       expect(received).toEqual(['/send/1'])
     } finally {
       await new Promise<void>((resolve) => local.close(() => resolve()))

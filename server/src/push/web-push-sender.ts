@@ -6,8 +6,16 @@ import type { VapidKeys } from '../config.ts'
 import type { WebPushSubscription } from '../db/push-devices.ts'
 import { checkedLookup, systemResolver, type HostResolver } from './endpoint-address.ts'
 
-/** What the push service made of one push: taken, the subscription is gone for good, or not now. */
-export type WebPushOutcome = 'sent' | 'gone' | 'failed'
+/**
+ * What the push service made of one push: taken; the subscription is gone for good (404, 410);
+ * not now (429, 5xx), with the wait its Retry-After asks for; or refused otherwise (`status` null:
+ * the address is not one this service sends to).
+ */
+export type WebPushOutcome =
+  | { result: 'sent' }
+  | { result: 'gone'; status: number }
+  | { result: 'busy'; status: number; retryAfterMs: number | null }
+  | { result: 'refused'; status: number | null }
 
 export interface WebPushSender {
   send(subscription: WebPushSubscription, payload: string): Promise<WebPushOutcome>
@@ -52,18 +60,35 @@ export function acceptsEndpoint(endpoint: string, devMode: boolean): boolean {
   return url.protocol === 'https:' && isIP(host) === 0 && host !== 'localhost' && !host.endsWith('.localhost') && host.includes('.')
 }
 
-/** Posts once and answers with the status; the body is read and dropped. Redirects are not followed. */
-function post(url: URL, options: RequestOptions, body: Buffer): Promise<number> {
+/** The wait a Retry-After header asks for: seconds, or a date; null when there is none or it is unreadable. */
+export function retryAfterMs(header: string | undefined, now: number): number | null {
+  if (header === undefined) return null
+  const text = header.trim()
+  if (/^[0-9]{1,10}$/.test(text)) return Number(text) * 1000
+  const date = Date.parse(text)
+  return Number.isNaN(date) ? null : Math.max(0, date - now)
+}
+
+/** Posts once and answers with the response's head; the body is read and dropped. Redirects are not followed. */
+function post(url: URL, options: RequestOptions, body: Buffer): Promise<IncomingMessage> {
   const send = url.protocol === 'https:' ? httpsRequest : httpRequest
   return new Promise((resolve, reject) => {
     const outgoing = send(url, options, (response: IncomingMessage) => {
       response.resume()
-      response.once('end', () => resolve(response.statusCode ?? 0))
+      response.once('end', () => resolve(response))
       response.once('error', reject)
     })
     outgoing.once('error', reject)
     outgoing.end(body)
   })
+}
+
+function outcomeOf(response: IncomingMessage): WebPushOutcome {
+  const status = response.statusCode ?? 0
+  if (status >= 200 && status < 300) return { result: 'sent' }
+  if (status === 404 || status === 410) return { result: 'gone', status }
+  if (status === 429 || status >= 500) return { result: 'busy', status, retryAfterMs: retryAfterMs(response.headers['retry-after'], Date.now()) }
+  return { result: 'refused', status }
 }
 
 /**
@@ -82,7 +107,7 @@ export function createWebPushSender(options: WebPushSenderOptions): WebPushSende
   return {
     async send(subscription, payload) {
       // checked again here: a subscription kept from a dev run may name what this service refuses
-      if (!acceptsEndpoint(subscription.endpoint, options.devMode)) return 'failed'
+      if (!acceptsEndpoint(subscription.endpoint, options.devMode)) return { result: 'refused', status: null }
       const details = webpush.generateRequestDetails(
         { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
         payload,
@@ -90,7 +115,7 @@ export function createWebPushSender(options: WebPushSenderOptions): WebPushSende
       )
       const url = new URL(details.endpoint)
       const headers = Object.fromEntries(Object.entries(details.headers).map(([name, value]) => [name, String(value)]))
-      const status = await post(
+      const response = await post(
         url,
         {
           method: 'POST',
@@ -100,8 +125,7 @@ export function createWebPushSender(options: WebPushSenderOptions): WebPushSende
         },
         details.body,
       )
-      if (status === 404 || status === 410) return 'gone'
-      return status >= 200 && status < 300 ? 'sent' : 'failed'
+      return outcomeOf(response)
     },
   }
 }

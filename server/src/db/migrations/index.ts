@@ -4,6 +4,7 @@ import { pushDelivery } from './003-push-delivery.ts'
 import { memberProfile } from './004-member-profile.ts'
 import { abuseLimits } from './005-abuse-limits.ts'
 import { listingPages } from './006-listing-pages.ts'
+import { pushNotices } from './007-push-notices.ts'
 
 export interface Migration {
   version: number
@@ -11,4 +12,4 @@ export interface Migration {
 }
 
 /** In order of version; a released migration is never edited, a change is a new file. */
-export const migrations: readonly Migration[] = [initialSchema, listingViews, pushDelivery, memberProfile, abuseLimits, listingPages]
+export const migrations: readonly Migration[] = [initialSchema, listingViews, pushDelivery, memberProfile, abuseLimits, listingPages, pushNotices]

@@ -1,0 +1,64 @@
+import type { ServerResponse } from 'node:http'
+
+/**
+ * What the service holds of one stream for a reader that does not read (a phone asleep on a bad
+ * link), once the connection's own buffers are full: about a hundred notices.
+ */
+export const STREAM_BUFFER_BYTES = 32 * 1024
+
+export interface StreamFanout {
+  /** Takes a device's open stream; it leaves when it closes. */
+  add(clientid: string, stream: ServerResponse): void
+  /** Writes the frame to the device's open streams; true when one of them took it. */
+  send(clientid: string, frame: Buffer): boolean
+  /** Writes the frame to every open stream. */
+  sendAll(frame: Buffer): void
+  closeAll(): void
+}
+
+/**
+ * The open notice streams, by device. A frame is written as it is, the same bytes for every
+ * stream. A stream that holds `bufferBytes` unread is closed rather than given more, so that a
+ * reader who does not read costs neither memory nor the other streams' time; its device catches up
+ * by Last-Event-ID when it connects again.
+ */
+export function createStreamFanout(bufferBytes = STREAM_BUFFER_BYTES): StreamFanout {
+  const streams = new Map<string, Set<ServerResponse>>()
+
+  function write(stream: ServerResponse, frame: Buffer): boolean {
+    if (stream.destroyed) return false
+    if (stream.writableLength + frame.length > bufferBytes) {
+      stream.destroy()
+      return false
+    }
+    stream.write(frame)
+    return true
+  }
+
+  return {
+    add(clientid, stream) {
+      const open = streams.get(clientid) ?? new Set<ServerResponse>()
+      open.add(stream)
+      streams.set(clientid, open)
+      stream.once('close', () => {
+        open.delete(stream)
+        if (open.size === 0 && streams.get(clientid) === open) streams.delete(clientid)
+      })
+    },
+
+    send(clientid, frame) {
+      let taken = false
+      for (const stream of streams.get(clientid) ?? []) if (write(stream, frame)) taken = true
+      return taken
+    },
+
+    sendAll(frame) {
+      for (const open of streams.values()) for (const stream of open) write(stream, frame)
+    },
+
+    closeAll() {
+      for (const open of streams.values()) for (const stream of open) stream.end()
+      streams.clear()
+    },
+  }
+}
