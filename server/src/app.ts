@@ -105,7 +105,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
       await noticeStream.idle()
     })
     registerNoticeStream(app, noticeStream, repos.pushDevices)
-    const notify = createListingNotifier(areas, repos.pushSettings, repos.sessions, noticeStream)
+    const notify = createListingNotifier(areas, repos.pushSettings, noticeStream)
 
     if (outbox !== null) {
       registerDevRoutes(app, { outbox, checkout, listings: repos.listings, content: repos.content, areas, notify, clock })

@@ -19,10 +19,12 @@ export function createPushSettingsRepository(db: Db) {
   )
   const clearAreas = db.prepare<[number, number]>('DELETE FROM push_areas WHERE member_id = ? AND kind = ?')
   const addArea = db.prepare<[number, number, number]>('INSERT OR IGNORE INTO push_areas (member_id, kind, area_id) VALUES (?, ?, ?)')
-  const subscribers = db.prepare<[number, number], { member_id: number }>(
-    `SELECT s.member_id FROM push_settings s
-     JOIN push_areas a ON a.member_id = s.member_id AND a.kind = s.kind
-     WHERE s.kind = ? AND s.enabled = 1 AND a.area_id = ?`,
+  // a device receives the notices of the member who signed in on it last: its live session names it
+  const subscribedDevices = db.prepare<[number, number], { clientid: string }>(
+    `SELECT se.clientid FROM push_areas a
+     JOIN push_settings s ON s.member_id = a.member_id AND s.kind = a.kind
+     JOIN sessions se ON se.member_id = a.member_id
+     WHERE a.kind = ? AND a.area_id = ? AND s.enabled = 1 AND se.revoked_at IS NULL AND se.clientid != ''`,
   )
 
   const save = db.transaction((memberId: number, kind: ListingKind, settings: PushSettings) => {
@@ -38,7 +40,10 @@ export function createPushSettingsRepository(db: Db) {
     }),
     /** Replaces the switch and the chosen areas of one kind in one step. */
     save: (memberId: number, kind: ListingKind, settings: PushSettings): void => save(memberId, kind, settings),
-    /** Members with notices on for this kind who chose this push area. */
-    subscribers: (kind: ListingKind, areaId: number): number[] => subscribers.all(kind, areaId).map((row) => row.member_id),
+    /**
+     * The devices (push client ids) of the members with notices on for this kind who chose this
+     * push area, one query for them all; a device may come more than once.
+     */
+    subscribedDevices: (kind: ListingKind, areaId: number): string[] => subscribedDevices.all(kind, areaId).map((row) => row.clientid),
   }
 }

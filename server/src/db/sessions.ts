@@ -38,10 +38,6 @@ export function createSessionsRepository(db: Db, watch: ChangeWatch) {
   const revokeMemberBut = db.prepare<[number, number, string]>(
     'UPDATE sessions SET revoked_at = ? WHERE member_id = ? AND token_hash != ? AND revoked_at IS NULL',
   )
-  const clientidsOf = db.prepare<[string], { clientid: string }>(
-    `SELECT DISTINCT clientid FROM sessions
-     WHERE revoked_at IS NULL AND clientid != '' AND member_id IN (SELECT value FROM json_each(?))`,
-  )
 
   const create = db.transaction((session: NewSession) => {
     if (session.clientid !== '') releaseClientid.run(session.clientid)
@@ -81,7 +77,5 @@ export function createSessionsRepository(db: Db, watch: ChangeWatch) {
       revokeMemberBut.run(now, memberId, keptTokenHash)
       watch.bump()
     },
-    clientidsOfMembers: (memberIds: readonly number[]): string[] =>
-      clientidsOf.all(JSON.stringify(memberIds)).map((row) => row.clientid),
   }
 }

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto'
 import type { AreaIndex } from '../areas/area-index.ts'
 import type { ListingKind } from '../db/listings.ts'
 import type { PushSettingsRepository } from '../db/push-settings.ts'
-import type { SessionsRepository } from '../db/sessions.ts'
 import { NO_DELIVERY, type DeliveryReport, type PushGateway, type PushNotice } from './push-gateway.ts'
 
 export interface PublishedListing {
@@ -25,19 +24,18 @@ export type ListingNotifier = (listing: PublishedListing) => DeliveryReport
 export function createListingNotifier(
   areas: AreaIndex,
   pushSettings: PushSettingsRepository,
-  sessions: SessionsRepository,
   gateway: PushGateway,
 ): ListingNotifier {
   return (listing) => {
     const city = areas.cityOf(listing.areaId)
     if (city === undefined) return NO_DELIVERY
-    const members = pushSettings.subscribers(listing.kind, city.id)
-    if (members.length === 0) return NO_DELIVERY
+    const devices = pushSettings.subscribedDevices(listing.kind, city.id)
+    if (devices.length === 0) return NO_DELIVERY
     const notice: PushNotice = {
       title: listing.kind === 1 ? `${city.name}新二手房源` : `${city.name}新租房房源`,
       content: listing.title,
       payload: { url: detailRoute(listing.kind, listing.id) },
     }
-    return gateway.deliver(sessions.clientidsOfMembers(members), notice)
+    return gateway.deliver(devices, notice)
   }
 }

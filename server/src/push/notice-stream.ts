@@ -2,8 +2,8 @@ import type { ServerResponse } from 'node:http'
 import type { FastifyBaseLogger } from 'fastify'
 import type { PushDevicesRepository } from '../db/push-devices.ts'
 import type { PushNoticesRepository } from '../db/push-notices.ts'
-import type { DeliveryReport, PushGateway, PushNotice } from './push-gateway.ts'
-import { createStreamFanout } from './stream-fanout.ts'
+import { NO_DELIVERY, type DeliveryReport, type PushGateway, type PushNotice } from './push-gateway.ts'
+import { createStreamFanout, streamFrame } from './stream-fanout.ts'
 import { createWebPushQueue, WEB_PUSH_QUEUE, type WebPushEnd, type WebPushQueue } from './web-push-queue.ts'
 import type { WebPushSender } from './web-push-sender.ts'
 
@@ -14,7 +14,7 @@ export const HEARTBEAT_MS = 25000
 /** How soon a browser reopens a dropped stream. */
 const RECONNECT_MS = 2000
 
-const HEARTBEAT = Buffer.from(': ping\n\n')
+const HEARTBEAT = streamFrame(': ping\n\n')
 
 export interface NoticeStreamDeps {
   notices: PushNoticesRepository
@@ -40,8 +40,8 @@ export interface NoticeStream extends PushGateway {
   closeAll(): void
 }
 
-function frame(id: number, notice: string): Buffer {
-  return Buffer.from(`id: ${id}\ndata: ${notice}\n\n`)
+function event(id: number, notice: string): string {
+  return `id: ${id}\ndata: ${notice}\n\n`
 }
 
 /** How the Web Push of one notice went, for its log line once every device's push has ended. */
@@ -101,18 +101,19 @@ export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
       const now = deps.clock()
       deps.notices.prune(now - NOTICE_KEEP_MS)
       const devices = [...new Set(clientids)]
+      if (devices.length === 0) return NO_DELIVERY
       const text = JSON.stringify(notice)
       const id = deps.notices.add(text, now)
       // one frame for all: every stream gets the same bytes
-      const bytes = frame(id, text)
+      const frame = streamFrame(event(id, text))
       const streamed: string[] = []
       const waiting: string[] = []
-      for (const clientid of devices) (fanout.send(clientid, bytes) ? streamed : waiting).push(clientid)
+      for (const clientid of devices) (fanout.send(clientid, frame) ? streamed : waiting).push(clientid)
       deps.notices.addDeliveries(id, streamed, waiting, now)
       const webPush = queueWebPush(id, notice, devices, new Set(streamed))
-      const report = { delivered: streamed.length, webPush, queued: waiting.length }
+      const report = { notice: id, delivered: streamed.length, webPush, queued: waiting.length }
       deps.log.info(
-        { notice: id, ...report, webPushWaiting: queue?.pending() ?? 0, ms: Math.round(performance.now() - started) },
+        { ...report, webPushWaiting: queue?.pending() ?? 0, ms: Math.round(performance.now() - started) },
         'notice published',
       )
       return report
@@ -123,7 +124,7 @@ export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
       const since = deps.clock() - NOTICE_KEEP_MS
       const missed = lastEventId === null ? deps.notices.unsent(clientid, since) : deps.notices.after(clientid, lastEventId, since)
       for (const row of missed) {
-        stream.write(frame(row.id, row.notice))
+        stream.write(event(row.id, row.notice))
         deps.notices.markStreamed(clientid, row.id, deps.clock())
       }
       fanout.add(clientid, stream)

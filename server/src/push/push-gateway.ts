@@ -6,6 +6,8 @@ export interface PushNotice {
 }
 
 export interface DeliveryReport {
+  /** The id the streams send the notice under (null: it went to no device). */
+  notice: number | null
   /** Devices that had a stream open and got the notice at once. */
   delivered: number
   /** Devices whose Web Push service the notice is queued for, for when their app is closed. */
@@ -14,7 +16,7 @@ export interface DeliveryReport {
   queued: number
 }
 
-export const NO_DELIVERY: DeliveryReport = { delivered: 0, webPush: 0, queued: 0 }
+export const NO_DELIVERY: DeliveryReport = { notice: null, delivered: 0, webPush: 0, queued: 0 }
 
 export interface PushGateway {
   deliver(clientids: readonly string[], notice: PushNotice): DeliveryReport

@@ -6,32 +6,49 @@ import type { ServerResponse } from 'node:http'
  */
 export const STREAM_BUFFER_BYTES = 32 * 1024
 
+/** An event as it goes on the wire, made once for every stream: in an HTTP/1.1 chunk, and bare (HTTP/1.0). */
+export interface StreamFrame {
+  chunked: Buffer
+  plain: Buffer
+}
+
+const CRLF = Buffer.from('\r\n')
+
+export function streamFrame(event: string): StreamFrame {
+  const plain = Buffer.from(event)
+  return { plain, chunked: Buffer.concat([Buffer.from(`${plain.length.toString(16)}\r\n`), plain, CRLF]) }
+}
+
 export interface StreamFanout {
   /** Takes a device's open stream; it leaves when it closes. */
   add(clientid: string, stream: ServerResponse): void
   /** Writes the frame to the device's open streams; true when one of them took it. */
-  send(clientid: string, frame: Buffer): boolean
+  send(clientid: string, frame: StreamFrame): boolean
   /** Writes the frame to every open stream. */
-  sendAll(frame: Buffer): void
+  sendAll(frame: StreamFrame): void
   closeAll(): void
 }
 
 /**
  * The open notice streams, by device. A frame is written as it is, the same bytes for every
- * stream. A stream that holds `bufferBytes` unread is closed rather than given more, so that a
- * reader who does not read costs neither memory nor the other streams' time; its device catches up
- * by Last-Event-ID when it connects again.
+ * stream, straight to the connection: the response has sent its head, and with ten thousand
+ * streams the framing of each write and the wait for it to be flushed would cost more than the
+ * writes. A stream that holds `bufferBytes` unread is closed rather than given more, so that a
+ * reader who does not read costs neither memory nor the other streams' time; its device catches
+ * up by Last-Event-ID when it connects again.
  */
 export function createStreamFanout(bufferBytes = STREAM_BUFFER_BYTES): StreamFanout {
   const streams = new Map<string, Set<ServerResponse>>()
 
-  function write(stream: ServerResponse, frame: Buffer): boolean {
-    if (stream.destroyed) return false
-    if (stream.writableLength + frame.length > bufferBytes) {
+  function write(stream: ServerResponse, frame: StreamFrame): boolean {
+    const socket = stream.socket
+    if (stream.destroyed || socket === null || socket.destroyed) return false
+    const bytes = stream.chunkedEncoding ? frame.chunked : frame.plain
+    if (stream.writableLength + bytes.length > bufferBytes) {
       stream.destroy()
       return false
     }
-    stream.write(frame)
+    socket.write(bytes)
     return true
   }
 

@@ -4,6 +4,7 @@ import { isIP } from 'node:net'
 import webpush from 'web-push'
 import type { VapidKeys } from '../config.ts'
 import type { WebPushSubscription } from '../db/push-devices.ts'
+import { BoundedCache } from '../util/bounded-cache.ts'
 import { checkedLookup, systemResolver, type HostResolver } from './endpoint-address.ts'
 
 /**
@@ -65,7 +66,8 @@ export function retryAfterMs(header: string | undefined, now: number): number | 
   if (header === undefined) return null
   const text = header.trim()
   if (/^[0-9]{1,10}$/.test(text)) return Number(text) * 1000
-  const date = Date.parse(text)
+  // an HTTP date begins with its weekday ("Sun, 06 Nov 1994 08:49:37 GMT")
+  const date = /^[A-Za-z]{3}/.test(text) ? Date.parse(text) : Number.NaN
   return Number.isNaN(date) ? null : Math.max(0, date - now)
 }
 
@@ -91,39 +93,68 @@ function outcomeOf(response: IncomingMessage): WebPushOutcome {
   return { result: 'refused', status }
 }
 
+/** The payload encrypted for the subscription; null when its keys are not ones a browser makes. */
+function encrypted(subscription: WebPushSubscription, payload: string): Buffer | null {
+  try {
+    return webpush.encrypt(subscription.p256dh, subscription.auth, payload, 'aes128gcm').cipherText
+  } catch {
+    return null
+  }
+}
+
+/** How long a VAPID token is good for (push services take up to a day). */
+const VAPID_VALID_S = 12 * 60 * 60
+/** Tokens are made anew this often, so that none sent is near its end. */
+const VAPID_RENEW_MS = 60 * 60 * 1000
+/** Push services whose token is kept (browsers name a handful). */
+const VAPID_AUDIENCES = 64
+
 /**
- * Web Push with VAPID: the payload is encrypted for the subscription (aes128gcm) and signed with the
- * service's key by the web-push library, and posted to the subscription's push service.
+ * Web Push with VAPID: the payload is encrypted for the subscription (aes128gcm) by the web-push
+ * library, and posted to the subscription's push service with a token signed with the service's
+ * key. The token names only the push service and is signed once an hour per push service, not
+ * once per push: ten thousand pushes would otherwise spend most of their time signing.
  *
  * The address comes from a browser, so a host name may lead into the service's own network: each
  * connection resolves the host itself and goes only to the public addresses it checked (loopback
  * for a dev service's local push service).
  */
 export function createWebPushSender(options: WebPushSenderOptions): WebPushSender {
-  const vapidDetails = { subject: options.subject, publicKey: options.keys.publicKey, privateKey: options.keys.privateKey }
+  const { publicKey, privateKey } = options.keys
   const resolver = options.resolver ?? systemResolver
   const publicOnly = checkedLookup(resolver, 'public')
   const loopbackOnly = checkedLookup(resolver, 'loopback')
+  const tokens = new BoundedCache<string>(VAPID_AUDIENCES, () => Math.floor(Date.now() / VAPID_RENEW_MS))
+
+  const authorization = (audience: string): string =>
+    tokens.get(audience, () => {
+      const expires = Math.floor(Date.now() / 1000) + VAPID_VALID_S
+      return webpush.getVapidHeaders(audience, options.subject, publicKey, privateKey, 'aes128gcm', expires).Authorization
+    })
+
   return {
     async send(subscription, payload) {
       // checked again here: a subscription kept from a dev run may name what this service refuses
       if (!acceptsEndpoint(subscription.endpoint, options.devMode)) return { result: 'refused', status: null }
-      const details = webpush.generateRequestDetails(
-        { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
-        payload,
-        { vapidDetails, TTL: options.ttlSeconds, urgency: 'high', contentEncoding: 'aes128gcm' },
-      )
-      const url = new URL(details.endpoint)
-      const headers = Object.fromEntries(Object.entries(details.headers).map(([name, value]) => [name, String(value)]))
+      const url = new URL(subscription.endpoint)
+      const body = encrypted(subscription, payload)
+      if (body === null) return { result: 'refused', status: null }
       const response = await post(
         url,
         {
           method: 'POST',
-          headers,
+          headers: {
+            authorization: authorization(url.origin),
+            ttl: String(options.ttlSeconds),
+            urgency: 'high',
+            'content-encoding': 'aes128gcm',
+            'content-type': 'application/octet-stream',
+            'content-length': String(body.length),
+          },
           lookup: isDevLoopback(url, options.devMode) ? loopbackOnly : publicOnly,
           signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
         },
-        details.body,
+        body,
       )
       return outcomeOf(response)
     },

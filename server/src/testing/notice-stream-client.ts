@@ -21,14 +21,16 @@ export interface NoticeStreamClient {
 
 /**
  * Opens a device's notice stream on a listening service (`base` without the trailing "/"), as a
- * browser would, optionally resuming after the event id it last got.
+ * browser would, optionally resuming after the event id it last got, with the session token of the
+ * member signed in on it.
  */
-export async function openNoticeStream(base: string, clientid: string, lastEventId?: number): Promise<NoticeStreamClient> {
+export async function openNoticeStream(base: string, clientid: string, lastEventId?: number, token?: string): Promise<NoticeStreamClient> {
   const headers: Record<string, string> = { accept: 'text/event-stream' }
   if (lastEventId !== undefined) headers['last-event-id'] = String(lastEventId)
+  const query = new URLSearchParams({ clientid, ...(token === undefined ? {} : { token }) })
   const response = await new Promise<IncomingMessage>((resolve, reject) =>
     // a connection of its own, as a browser's stream has: closing it is what the service sees
-    get(`${base}/push/events?clientid=${encodeURIComponent(clientid)}`, { headers, agent: false }, resolve).on('error', reject),
+    get(`${base}/push/events?${query}`, { headers, agent: false }, resolve).on('error', reject),
   )
   const events: StreamEvent[] = []
   const lines: string[] = []

@@ -78,11 +78,9 @@ export interface ReceivedPush {
   body: Buffer
 }
 
-/** What the push service answers a push with. */
-export interface PushAnswer {
-  status: number
-  headers?: Record<string, string>
-}
+/** What the push service answers a push with; or it drops the connection without an answer. */
+export type PushAnswer = { status: number; headers?: Record<string, string> } | 'hang up'
+
 
 export interface PushService {
   /** "http://127.0.0.1:<port>" */
@@ -94,7 +92,9 @@ export interface PushService {
 }
 
 /** A push service on loopback: takes every push (201) unless `answer` says otherwise; keeps what it got. */
-export async function startPushService(answer: (push: ReceivedPush) => PushAnswer = () => ({ status: 201 })): Promise<PushService> {
+export async function startPushService(
+  answer: (push: ReceivedPush) => PushAnswer | Promise<PushAnswer> = () => ({ status: 201 }),
+): Promise<PushService> {
   const received: ReceivedPush[] = []
   const waiting: ((push: ReceivedPush) => void)[] = []
   const server: Server = createServer((request, response) => {
@@ -103,9 +103,11 @@ export async function startPushService(answer: (push: ReceivedPush) => PushAnswe
     request.on('end', () => {
       const push = { url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) }
       received.push(push)
-      const { status, headers } = answer(push)
-      response.writeHead(status, headers).end()
-      waiting.shift()?.(push)
+      void Promise.resolve(answer(push)).then((answered) => {
+        if (answered === 'hang up') request.socket.destroy()
+        else response.writeHead(answered.status, answered.headers).end()
+        waiting.shift()?.(push)
+      })
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
