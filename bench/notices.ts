@@ -247,6 +247,12 @@ function waitFor<T>(promise: Promise<T>, ms: number): Promise<T | 'timed out'> {
   return Promise.race([promise, new Promise<'timed out'>((resolve) => setTimeout(() => resolve('timed out'), ms).unref())])
 }
 
+/** The service's next log line with this message. */
+async function nextLogLine(service: ChildProcess, msg: string): Promise<string> {
+  const message = await nextMessage<ServiceMessage>(service, (line) => 'log' in line && line.log.includes(`"msg":"${msg}"`))
+  return 'log' in message ? message.log : ''
+}
+
 async function measure(service: ChildProcess): Promise<Measure> {
   const answer = nextMessage<ServiceMessage>(service, (message) => 'measured' in message)
   service.send('measure')
@@ -283,7 +289,9 @@ async function streamPhase(base: string, service: ChildProcess, devices: Device[
   const everywhere = (id: number) =>
     (completions.get(id) ?? 0) === CLIENTS ? Promise.resolve() : new Promise<void>((resolve) => waiters.set(id, resolve))
   let late = 0
+  let lastLog: Promise<string> = Promise.resolve('')
   for (let index = 0; index < NOTICES; index++) {
+    lastLog = nextLogLine(service, 'notice published')
     const { started: at, reply } = await publish(base, areaId, `推送压测 第${index + 1}条`)
     const id = Number(reply.notice)
     started.set(id, at)
@@ -328,9 +336,10 @@ async function streamPhase(base: string, service: ChildProcess, devices: Device[
     `memory per open stream: ${rssKb.toFixed(1)} KB resident, ${perStreamKb(afterOpen.heap - before.heap).toFixed(1)} KB of it JS heap and buffers   (goal ≤ ${MEMORY_GOAL_KB} KB: ${goal(rssKb <= MEMORY_GOAL_KB)})`,
   )
   console.log(`processor time per notice: ${((afterPublish.cpuMicros - afterOpen.cpuMicros) / 1000 / NOTICES).toFixed(1)} ms (service, ${open} streams)`)
+  console.log(`service log: ${await lastLog}`)
 }
 
-async function webPushPhase(base: string, dbFile: string, devices: Device[], areaId: number, publicKey: string): Promise<void> {
+async function webPushPhase(base: string, service: ChildProcess, dbFile: string, devices: Device[], areaId: number, publicKey: string): Promise<void> {
   let browsers = new Map<string, BrowserSubscription>()
   const title = '推送压测 后台通知'
   let accepted = 0
@@ -369,6 +378,8 @@ async function webPushPhase(base: string, dbFile: string, devices: Device[], are
   })
   try {
     browsers = subscribeDevices(dbFile, devices, pushService.base)
+    const published = nextLogLine(service, 'notice published')
+    const done = nextLogLine(service, 'notice web push done')
     const { started, reply } = await publish(base, areaId, title)
     console.log(`publish reply: ${deliveryText(reply)}`)
     const outcome = await waitFor(everyPush, WEB_PUSH_WAIT_MS)
@@ -380,6 +391,8 @@ async function webPushPhase(base: string, dbFile: string, devices: Device[], are
         `   (goal: every push within ${WEB_PUSH_GOAL_S} s: ${goal(accepted === devices.length && seconds <= WEB_PUSH_GOAL_S)})`,
     )
     console.log(`         each push's VAPID signature checked and its body decrypted${refused ? `; refused: ${refused}` : ''}`)
+    console.log(`service log: ${await published}`)
+    console.log(`service log: ${await waitFor(done, 5000)}`)
   } finally {
     await pushService.close()
   }
@@ -403,14 +416,11 @@ async function main(): Promise<void> {
     const { publicKey } = devVapidKeys(dbFile)
     const service = fork(fileURLToPath(import.meta.url), ['service', dbFile], { execArgv: ['--import', 'tsx'] })
     children.push(service)
-    service.on('message', (message: ServiceMessage) => {
-      if ('log' in message) console.log(`service log: ${message.log}`)
-    })
     const listening = await nextMessage<ServiceMessage>(service, (message) => 'listening' in message)
     const base = 'listening' in listening ? listening.listening : ''
     console.log(`${count} devices of members with the sale notices of ${areaName} on; ${CLIENTS} client processes read the streams`)
     await streamPhase(base, service, devices, areaId, children)
-    await webPushPhase(base, dbFile, devices, areaId, publicKey)
+    await webPushPhase(base, service, dbFile, devices, areaId, publicKey)
   } finally {
     clearTimeout(stop)
     for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')

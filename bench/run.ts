@@ -12,6 +12,7 @@ const SCRIPTS = [
   'bench/detail-open.ts',
   'bench/listing-scroll.ts',
   'bench/load.ts',
+  'bench/notices.ts',
 ]
 // app-start.ts, which runs first, builds the app for the ones after it that take bench-app.ts's build
 const BUILT_BY_FIRST = ['bench/lighthouse.ts', 'bench/detail-open.ts', 'bench/listing-scroll.ts']

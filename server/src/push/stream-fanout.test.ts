@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type ServerResponse } from 'node:http'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
@@ -95,5 +96,22 @@ describe('a reader that does not read', () => {
     expect([...seen, ...(await eventsUpTo(resumed, ids.length - seen.length))]).toEqual(ids)
     resumed.close()
     fast.close()
+  })
+})
+
+describe('a stream asked for over HTTP/1.0 (as a proxy may)', () => {
+  it('gets the events bare, as the body that ends with the connection', async () => {
+    const socket = connect(Number(new URL(base).port), '127.0.0.1')
+    socket.setEncoding('utf8')
+    let received = ''
+    socket.on('data', (chunk: string) => (received += chunk))
+    socket.write('GET /push/events?clientid=device-proxied HTTP/1.0\r\nAccept: text/event-stream\r\n\r\n')
+    while (!received.includes(': connected')) await new Promise((resolve) => setImmediate(resolve))
+    const { notice: id } = stream.deliver(['device-proxied'], { title: '一条', content: '代理之后', payload: { url: '/pages/house/detail?id=1' } })
+    while (!received.includes('代理之后')) await new Promise((resolve) => setImmediate(resolve))
+    socket.destroy()
+    const body = received.slice(received.indexOf('\r\n\r\n') + 4)
+    expect(received).not.toMatch(/transfer-encoding/i)
+    expect(body).toBe(`: connected\n\nretry: 2000\n\nid: ${id}\ndata: {"title":"一条","content":"代理之后","payload":{"url":"/pages/house/detail?id=1"}}\n\n`)
   })
 })

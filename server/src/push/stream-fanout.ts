@@ -6,7 +6,7 @@ import type { ServerResponse } from 'node:http'
  */
 export const STREAM_BUFFER_BYTES = 32 * 1024
 
-/** An event as it goes on the wire, made once for every stream: in an HTTP/1.1 chunk, and bare (HTTP/1.0). */
+/** An event as it goes on the wire, made once for every stream: in an HTTP/1.1 chunk, and bare (HTTP/1.0, as a proxy may ask). */
 export interface StreamFrame {
   chunked: Buffer
   plain: Buffer
@@ -30,12 +30,12 @@ export interface StreamFanout {
 }
 
 /**
- * The open notice streams, by device. A frame is written as it is, the same bytes for every
- * stream, straight to the connection: the response has sent its head, and with ten thousand
- * streams the framing of each write and the wait for it to be flushed would cost more than the
- * writes. A stream that holds `bufferBytes` unread is closed rather than given more, so that a
- * reader who does not read costs neither memory nor the other streams' time; its device catches
- * up by Last-Event-ID when it connects again.
+ * The open notice streams, by device. A frame goes as it is, the same bytes for every stream,
+ * straight to the connection once the response's head has gone: the response's own write would
+ * frame each event anew, and hold it back until the publishing code had returned, its database
+ * work included. A stream that holds `bufferBytes` unread is closed rather than given more, so
+ * that a reader who does not read costs neither memory nor the other streams' time; its device
+ * catches up by Last-Event-ID when it connects again.
  */
 export function createStreamFanout(bufferBytes = STREAM_BUFFER_BYTES): StreamFanout {
   const streams = new Map<string, Set<ServerResponse>>()
@@ -48,7 +48,9 @@ export function createStreamFanout(bufferBytes = STREAM_BUFFER_BYTES): StreamFan
       stream.destroy()
       return false
     }
-    socket.write(bytes)
+    // before its head has gone, the response frames the event itself
+    if (stream.headersSent) socket.write(bytes)
+    else stream.write(frame.plain)
     return true
   }
 
