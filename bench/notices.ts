@@ -67,6 +67,8 @@ interface Measure {
   rss: number
   heap: number
   cpuMicros: number
+  /** the part of it spent in the kernel (the writes to the connections) */
+  systemMicros: number
 }
 
 type ServiceMessage = { listening: string } | { measured: Measure } | { log: string }
@@ -104,7 +106,7 @@ async function runService(dbFile: string): Promise<void> {
     collect()
     const memory = process.memoryUsage()
     const cpu = process.cpuUsage()
-    process.send?.({ measured: { rss: memory.rss, heap: memory.heapUsed + memory.external, cpuMicros: cpu.user + cpu.system } } satisfies ServiceMessage)
+    process.send?.({ measured: { rss: memory.rss, heap: memory.heapUsed + memory.external, cpuMicros: cpu.user + cpu.system, systemMicros: cpu.system } } satisfies ServiceMessage)
   })
   process.send?.({ listening: base } satisfies ServiceMessage)
 }
@@ -335,7 +337,11 @@ async function streamPhase(base: string, service: ChildProcess, devices: Device[
   console.log(
     `memory per open stream: ${rssKb.toFixed(1)} KB resident, ${perStreamKb(afterOpen.heap - before.heap).toFixed(1)} KB of it JS heap and buffers   (goal ≤ ${MEMORY_GOAL_KB} KB: ${goal(rssKb <= MEMORY_GOAL_KB)})`,
   )
-  console.log(`processor time per notice: ${((afterPublish.cpuMicros - afterOpen.cpuMicros) / 1000 / NOTICES).toFixed(1)} ms (service, ${open} streams)`)
+  const perNotice = (micros: number) => (micros / 1000 / NOTICES).toFixed(1)
+  console.log(
+    `processor time per notice: ${perNotice(afterPublish.cpuMicros - afterOpen.cpuMicros)} ms of the service, ` +
+      `${perNotice(afterPublish.systemMicros - afterOpen.systemMicros)} ms of it in the kernel (${open} streams)`,
+  )
   console.log(`service log: ${await lastLog}`)
 }
 

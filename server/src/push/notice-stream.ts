@@ -23,8 +23,6 @@ export interface NoticeStreamDeps {
   webPush: WebPushSender | null
   clock: () => number
   log: FastifyBaseLogger
-  /** what the service holds for a stream whose reader does not read (STREAM_BUFFER_BYTES by default) */
-  streamBufferBytes?: number
 }
 
 export interface NoticeStream extends PushGateway {
@@ -63,7 +61,7 @@ function webPushTally(log: FastifyBaseLogger, noticeId: number, devices: number)
  * when their app is closed.
  */
 export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
-  const fanout = createStreamFanout(deps.streamBufferBytes)
+  const fanout = createStreamFanout()
   const queue: WebPushQueue | null = deps.webPush === null ? null : createWebPushQueue(deps.webPush, WEB_PUSH_QUEUE, deps.log)
 
   const heartbeat = setInterval(() => fanout.sendAll(HEARTBEAT), HEARTBEAT_MS)

@@ -33,18 +33,18 @@ export interface StreamFanout {
  * The open notice streams, by device. A frame goes as it is, the same bytes for every stream,
  * straight to the connection once the response's head has gone: the response's own write would
  * frame each event anew, and hold it back until the publishing code had returned, its database
- * work included. A stream that holds `bufferBytes` unread is closed rather than given more, so
+ * work included. A stream that holds STREAM_BUFFER_BYTES unread is closed rather than given more, so
  * that a reader who does not read costs neither memory nor the other streams' time; its device
  * catches up by Last-Event-ID when it connects again.
  */
-export function createStreamFanout(bufferBytes = STREAM_BUFFER_BYTES): StreamFanout {
+export function createStreamFanout(): StreamFanout {
   const streams = new Map<string, Set<ServerResponse>>()
 
   function write(stream: ServerResponse, frame: StreamFrame): boolean {
     const socket = stream.socket
     if (stream.destroyed || socket === null || socket.destroyed) return false
     const bytes = stream.chunkedEncoding ? frame.chunked : frame.plain
-    if (stream.writableLength + bytes.length > bufferBytes) {
+    if (stream.writableLength + bytes.length > STREAM_BUFFER_BYTES) {
       stream.destroy()
       return false
     }

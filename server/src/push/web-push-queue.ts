@@ -83,13 +83,15 @@ export function createWebPushQueue(sender: WebPushSender, options: WebPushQueueO
   }
 
   function pump(): void {
-    while (!closed && underWay < options.concurrency && head < waiting.length) {
-      const entry = waiting[head] as Entry
+    while (!closed && underWay < options.concurrency) {
+      const entry = waiting[head]
+      if (entry === undefined) break
       head += 1
       void attempt(entry)
     }
-    if (head === waiting.length && head > 0) {
-      waiting = []
+    // the entries taken go once they are half the list
+    if (head > 0 && head * 2 >= waiting.length) {
+      waiting = waiting.slice(head)
       head = 0
     }
   }

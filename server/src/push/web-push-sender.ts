@@ -10,7 +10,7 @@ import { checkedLookup, systemResolver, type HostResolver } from './endpoint-add
 /**
  * What the push service made of one push: taken; the subscription is gone for good (404, 410);
  * not now (429, 5xx), with the wait its Retry-After asks for; or refused otherwise (`status` null:
- * the address is not one this service sends to).
+ * not sent, as the address is not one this service sends to or the keys are not a browser's).
  */
 export type WebPushOutcome =
   | { result: 'sent' }
