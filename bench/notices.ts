@@ -7,7 +7,8 @@
  * Streams: client processes open the 10,000 devices' notice streams; listings are then published
  * into that city one after another. Prints, from the publish call to each stream's receipt,
  * `notices: 10000 streams, p50 X ms, p99 Y ms, max Z ms` (goal: p99 ≤ 250 ms, max ≤ 1 s), the
- * service's memory per open stream (goal ≤ 20 KB) and its processor time per notice.
+ * service's memory per open stream (goal ≤ 20 KB) and its processor time per notice, with the
+ * kernel's part of it.
  *
  * Web Push: the streams closed (the apps closed), each device gets a Web Push subscription at a
  * push service on loopback in this process, which checks every push's VAPID signature (ES256
