@@ -13,6 +13,7 @@ const SCRIPTS = [
   'bench/listing-scroll.ts',
   'bench/load.ts',
   'bench/slow-clients.ts',
+  'bench/notices.ts',
 ]
 // app-start.ts, which runs first, builds the app for the ones after it that take bench-app.ts's build
 const BUILT_BY_FIRST = ['bench/lighthouse.ts', 'bench/detail-open.ts', 'bench/listing-scroll.ts']

@@ -107,7 +107,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     registerSourcePages(app, repos.listings)
 
     const noticeStream = createNoticeStream({
-      events: repos.pushEvents,
+      notices: repos.pushNotices,
       devices: repos.pushDevices,
       webPush: vapidKeys === null ? null : createWebPushSender({ keys: vapidKeys, subject: vapidSubject, ttlSeconds: NOTICE_KEEP_MS / 1000, devMode: config.devMode }),
       clock,
@@ -118,7 +118,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
       await noticeStream.idle()
     })
     registerNoticeStream(app, noticeStream, createStreamAccess(repos.sessions, clock, config.sessionIdleDays))
-    const notify = createListingNotifier(areas, repos.pushSettings, repos.sessions, noticeStream, {
+    const notify = createListingNotifier(areas, repos.pushSettings, noticeStream, {
       clock,
       sessionIdleMs: sessionIdleMs(config.sessionIdleDays),
     })

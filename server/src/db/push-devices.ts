@@ -17,7 +17,9 @@ export function createPushDevicesRepository(db: Db) {
      ON CONFLICT (clientid) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth,
        created_at = excluded.created_at`,
   )
-  const find = db.prepare<[string], WebPushSubscription>('SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE clientid = ?')
+  const findMany = db.prepare<[string], WebPushSubscription & { clientid: string }>(
+    'SELECT clientid, endpoint, p256dh, auth FROM web_push_subscriptions WHERE clientid IN (SELECT value FROM json_each(?))',
+  )
   const remove = db.prepare<[string, string]>('DELETE FROM web_push_subscriptions WHERE clientid = ? AND endpoint = ?')
 
   return {
@@ -26,7 +28,13 @@ export function createPushDevicesRepository(db: Db) {
     /** One subscription per device: a newer one replaces the last. */
     saveSubscription: (clientid: string, subscription: WebPushSubscription, now: number): void =>
       void upsert.run(clientid, subscription.endpoint, subscription.p256dh, subscription.auth, now),
-    subscriptionOf: (clientid: string): WebPushSubscription | undefined => find.get(clientid),
+    /** The subscriptions of those of the devices that have one, by client id (one query for them all). */
+    subscriptionsOf(clientids: readonly string[]): Map<string, WebPushSubscription> {
+      const found = new Map<string, WebPushSubscription>()
+      if (clientids.length === 0) return found
+      for (const { clientid, ...subscription } of findMany.all(JSON.stringify(clientids))) found.set(clientid, subscription)
+      return found
+    },
     /** Forgets a subscription its push service no longer knows (unless a newer one replaced it meanwhile). */
     removeSubscription: (clientid: string, endpoint: string): void => void remove.run(clientid, endpoint),
   }

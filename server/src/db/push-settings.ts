@@ -19,11 +19,15 @@ export function createPushSettingsRepository(db: Db) {
   )
   const clearAreas = db.prepare<[number, number]>('DELETE FROM push_areas WHERE member_id = ? AND kind = ?')
   const addArea = db.prepare<[number, number, number]>('INSERT OR IGNORE INTO push_areas (member_id, kind, area_id) VALUES (?, ?, ?)')
-  const subscribers = db.prepare<[number, number, number], { member_id: number }>(
-    `SELECT s.member_id FROM push_settings s
-     JOIN push_areas a ON a.member_id = s.member_id AND a.kind = s.kind
-     JOIN vip_memberships v ON v.member_id = s.member_id AND v.area_id = a.area_id
-     WHERE s.kind = ? AND s.enabled = 1 AND a.area_id = ? AND v.ends_at > ?`,
+  // a device receives the notices of the member who signed in on it last: its live session names it.
+  // Only members who are VIPs of the area now, on sessions used since the idle limit.
+  const subscribedDevices = db.prepare<[number, number, number, number], { clientid: string }>(
+    `SELECT se.clientid FROM push_areas a
+     JOIN push_settings s ON s.member_id = a.member_id AND s.kind = a.kind
+     JOIN sessions se ON se.member_id = a.member_id
+     WHERE a.kind = ? AND a.area_id = ? AND s.enabled = 1
+       AND EXISTS (SELECT 1 FROM vip_memberships v WHERE v.member_id = a.member_id AND v.area_id = a.area_id AND v.ends_at > ?)
+       AND se.revoked_at IS NULL AND se.clientid != '' AND se.last_used_at > ?`,
   )
 
   const save = db.transaction((memberId: number, kind: ListingKind, settings: PushSettings) => {
@@ -39,8 +43,12 @@ export function createPushSettingsRepository(db: Db) {
     }),
     /** Replaces the switch and the chosen areas of one kind in one step. */
     save: (memberId: number, kind: ListingKind, settings: PushSettings): void => save(memberId, kind, settings),
-    /** Members with notices on for this kind who chose this push area and are VIPs there at `now`. */
-    subscribers: (kind: ListingKind, areaId: number, now: number): number[] =>
-      subscribers.all(kind, areaId, now).map((row) => row.member_id),
+    /**
+     * The devices (push client ids) of the members with notices on for this kind who chose this
+     * push area and are VIPs there at `now`, on sessions used after `usedAfter`; one query for them
+     * all; a device may come more than once.
+     */
+    subscribedDevices: (kind: ListingKind, areaId: number, now: number, usedAfter: number): string[] =>
+      subscribedDevices.all(kind, areaId, now, usedAfter).map((row) => row.clientid),
   }
 }

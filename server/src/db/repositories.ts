@@ -9,7 +9,7 @@ import { createListingsRepository } from './listings.ts'
 import { createMembersRepository } from './members.ts'
 import { createOrdersRepository } from './orders.ts'
 import { createPushDevicesRepository } from './push-devices.ts'
-import { createPushEventsRepository } from './push-events.ts'
+import { createPushNoticesRepository } from './push-notices.ts'
 import { createPushSettingsRepository } from './push-settings.ts'
 import { createSessionsRepository } from './sessions.ts'
 import { createSmsCodesRepository } from './sms-codes.ts'
@@ -40,7 +40,7 @@ export function createRepositories(db: Db) {
     members: createMembersRepository(db),
     orders: createOrdersRepository(db),
     pushDevices: createPushDevicesRepository(db),
-    pushEvents: createPushEventsRepository(db),
+    pushNotices: createPushNoticesRepository(db),
     pushSettings: createPushSettingsRepository(db),
     sessions: createSessionsRepository(db, watch),
     smsCodes: createSmsCodesRepository(db),

@@ -41,10 +41,6 @@ export function createSessionsRepository(db: Db, watch: ChangeWatch) {
   const deviceOf = db.prepare<[string], { clientid: string; last_used_at: number }>(
     'SELECT clientid, last_used_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
   )
-  const clientidsOf = db.prepare<[string, number], { clientid: string }>(
-    `SELECT DISTINCT clientid FROM sessions
-     WHERE revoked_at IS NULL AND clientid != '' AND member_id IN (SELECT value FROM json_each(?)) AND last_used_at > ?`,
-  )
 
   const create = db.transaction((session: NewSession) => {
     if (session.clientid !== '') releaseClientid.run(session.clientid)
@@ -92,8 +88,5 @@ export function createSessionsRepository(db: Db, watch: ChangeWatch) {
       const row = deviceOf.get(tokenHash)
       return row === undefined ? undefined : { clientid: row.clientid, lastUsedAt: row.last_used_at }
     },
-    /** The devices of the members' sessions that are neither revoked nor unused since `usedAfter`. */
-    clientidsOfMembers: (memberIds: readonly number[], usedAfter: number): string[] =>
-      clientidsOf.all(JSON.stringify(memberIds), usedAfter).map((row) => row.clientid),
   }
 }

@@ -27,9 +27,11 @@ const response = await fetch(new URL('/dev/push/publish', values.url), {
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
   body: form,
 })
-const reply = (await response.json()) as { code: number; msg: string; id?: number; delivered?: number; queued?: number }
+const reply = (await response.json()) as { code: number; msg: string; id?: number; delivered?: number; webPush?: number; queued?: number }
 if (reply.code !== 1) {
   console.error(`refused: ${reply.msg} (is the service running with DEV_MODE=1?)`)
   process.exit(1)
 }
-console.log(`listing ${reply.id} published; pushed live to ${reply.delivered} device(s), queued for ${reply.queued}`)
+console.log(
+  `listing ${reply.id} published: ${reply.delivered} device(s) got it by stream, Web Push queued for ${reply.webPush}, kept for ${reply.queued} offline`,
+)

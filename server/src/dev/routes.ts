@@ -70,7 +70,7 @@ td,th{border-bottom:1px solid #ebeef5;padding:6px 8px;text-align:left}b{font-siz
       const { type, areaid, ...overrides } = request.body
       const outcome = publishListing(deps.listings, deps.areas, deps.notify, type, areaid, overrides, deps.clock())
       if (!outcome.ok) return refuse(outcome.msg)
-      return ok({ id: outcome.id, delivered: outcome.delivered, queued: outcome.queued }, '发布成功')
+      return ok({ id: outcome.id, notice: outcome.notice, delivered: outcome.delivered, webPush: outcome.webPush, queued: outcome.queued }, '发布成功')
     },
   )
 

@@ -2,8 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { AreaIndex } from '../areas/area-index.ts'
 import type { ListingKind } from '../db/listings.ts'
 import type { PushSettingsRepository } from '../db/push-settings.ts'
-import type { SessionsRepository } from '../db/sessions.ts'
-import type { DeliveryReport, PushGateway, PushNotice } from './push-gateway.ts'
+import { NO_DELIVERY, type DeliveryReport, type PushGateway, type PushNotice } from './push-gateway.ts'
 
 export interface PublishedListing {
   id: number
@@ -34,21 +33,20 @@ export interface NoticeTiming {
 export function createListingNotifier(
   areas: AreaIndex,
   pushSettings: PushSettingsRepository,
-  sessions: SessionsRepository,
   gateway: PushGateway,
   timing: NoticeTiming,
 ): ListingNotifier {
   return (listing) => {
     const city = areas.cityOf(listing.areaId)
-    if (city === undefined) return { delivered: 0, queued: 0 }
+    if (city === undefined) return NO_DELIVERY
     const now = timing.clock()
-    const members = pushSettings.subscribers(listing.kind, city.id, now)
-    if (members.length === 0) return { delivered: 0, queued: 0 }
+    const devices = pushSettings.subscribedDevices(listing.kind, city.id, now, now - timing.sessionIdleMs)
+    if (devices.length === 0) return NO_DELIVERY
     const notice: PushNotice = {
       title: listing.kind === 1 ? `${city.name}新二手房源` : `${city.name}新租房房源`,
       content: listing.title,
       payload: { url: detailRoute(listing.kind, listing.id) },
     }
-    return gateway.deliver(sessions.clientidsOfMembers(members, now - timing.sessionIdleMs), notice)
+    return gateway.deliver(devices, notice)
   }
 }

@@ -5,7 +5,7 @@ import { createServer as createTcpServer, type Server as TcpServer } from 'node:
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import webpush from 'web-push'
 import { RefusedAddressError } from './endpoint-address.ts'
-import { createWebPushSender } from './web-push-sender.ts'
+import { createWebPushSender, retryAfterMs } from './web-push-sender.ts'
 
 function subscription(endpoint: string) {
   const ecdh = createECDH('prime256v1')
@@ -66,10 +66,13 @@ describe('sending to a host name', () => {
     const localPort = await listen(local)
     try {
       const { sender: push } = sender(true, { localhost: ['127.0.0.1'] })
-      expect(await push.send(subscription(`http://localhost:${localPort}/send/1`), '{}')).toBe('sent')
+      expect(await push.send(subscription(`http://localhost:${localPort}/send/1`), '{}')).toEqual({ result: 'sent' })
       expect(received).toEqual(['/send/1'])
       // the same address outside dev mode is not sent to at all
-      expect(await sender(false, { localhost: ['127.0.0.1'] }).sender.send(subscription(`http://localhost:${localPort}/send/2`), '{}')).toBe('failed')
+      expect(await sender(false, { localhost: ['127.0.0.1'] }).sender.send(subscription(`http://localhost:${localPort}/send/2`), '{}')).toEqual({
+        result: 'refused',
+        status: null,
+      })
       expect(received).toEqual(['/send/1'])
     } finally {
       await new Promise<void>((resolve) => local.close(() => resolve()))
@@ -86,10 +89,73 @@ describe('sending to a host name', () => {
     const localPort = await listen(local)
     try {
       const { sender: push } = sender(true, {})
-      expect(await push.send(subscription(`http://127.0.0.1:${localPort}/send/1`), '{}')).toBe('failed')
+      expect(await push.send(subscription(`http://127.0.0.1:${localPort}/send/1`), '{}')).toEqual({ result: 'refused', status: 307 })
       expect(received).toEqual(['/send/1'])
     } finally {
       await new Promise<void>((resolve) => local.close(() => resolve()))
     }
+  })
+})
+
+describe('what the push service answers', () => {
+  const answers: { status: number; headers: Record<string, string> }[] = []
+  const authorizations: (string | undefined)[] = []
+  const local = createHttpServer((request, response) => {
+    authorizations.push(request.headers.authorization)
+    request.resume()
+    request.on('end', () => {
+      const answer = answers.shift() ?? { status: 201, headers: {} }
+      response.writeHead(answer.status, answer.headers).end()
+    })
+  })
+  let base = ''
+  beforeAll(async () => {
+    base = `http://127.0.0.1:${await listen(local)}`
+  })
+  afterAll(() => new Promise<void>((resolve) => local.close(() => resolve())))
+  const { sender: push } = sender(true, {})
+
+  it.each([
+    [201, {}, { result: 'sent' }],
+    [404, {}, { result: 'gone', status: 404 }],
+    [410, {}, { result: 'gone', status: 410 }],
+    [429, { 'retry-after': '120' }, { result: 'busy', status: 429, retryAfterMs: 120000 }],
+    [500, {}, { result: 'busy', status: 500, retryAfterMs: null }],
+    [503, { 'retry-after': 'soon' }, { result: 'busy', status: 503, retryAfterMs: null }],
+    [400, {}, { result: 'refused', status: 400 }],
+    [401, {}, { result: 'refused', status: 401 }],
+  ])('%i %o: %o', async (status, headers, outcome) => {
+    answers.push({ status, headers })
+    expect(await push.send(subscription(`${base}/send/1`), '{}')).toEqual(outcome)
+  })
+
+  it('signs the token once per push service, not once per push', async () => {
+    authorizations.length = 0
+    await push.send(subscription(`${base}/send/1`), '{}')
+    await push.send(subscription(`${base}/send/2`), '{}')
+    expect(authorizations[0]).toMatch(/^vapid t=[\w-]+\.[\w-]+\.[\w-]+, k=[\w-]{87}$/)
+    expect(authorizations[1]).toBe(authorizations[0])
+  })
+
+  it('refuses, unsent, keys that no browser made', async () => {
+    authorizations.length = 0
+    expect(await push.send({ ...subscription(`${base}/send/1`), p256dh: 'BBBB' }, '{}')).toEqual({ result: 'refused', status: null })
+    expect(authorizations).toEqual([])
+  })
+})
+
+describe('Retry-After', () => {
+  const now = Date.UTC(2025, 5, 15, 2, 0, 0)
+  it.each([
+    [undefined, null],
+    ['0', 0],
+    ['30', 30000],
+    [' 5 ', 5000],
+    ['Sun, 15 Jun 2025 02:01:00 GMT', 60000],
+    ['Sun, 15 Jun 2025 01:00:00 GMT', 0],
+    ['-3', null],
+    ['later', null],
+  ])('%s waits %s ms', (header, ms) => {
+    expect(retryAfterMs(header, now)).toBe(ms)
   })
 })

@@ -4,10 +4,19 @@ import { isIP } from 'node:net'
 import webpush from 'web-push'
 import type { VapidKeys } from '../config.ts'
 import type { WebPushSubscription } from '../db/push-devices.ts'
+import { BoundedCache } from '../util/bounded-cache.ts'
 import { checkedLookup, systemResolver, type HostResolver } from './endpoint-address.ts'
 
-/** What the push service made of one push: taken, the subscription is gone for good, or not now. */
-export type WebPushOutcome = 'sent' | 'gone' | 'failed'
+/**
+ * What the push service made of one push: taken; the subscription is gone for good (404, 410);
+ * not now (429, 5xx), with the wait its Retry-After asks for; or refused otherwise (`status` null:
+ * not sent, as the address is not one this service sends to or the keys are not a browser's).
+ */
+export type WebPushOutcome =
+  | { result: 'sent' }
+  | { result: 'gone'; status: number }
+  | { result: 'busy'; status: number; retryAfterMs: number | null }
+  | { result: 'refused'; status: number | null }
 
 export interface WebPushSender {
   send(subscription: WebPushSubscription, payload: string): Promise<WebPushOutcome>
@@ -60,13 +69,23 @@ export function acceptsEndpoint(endpoint: string, devMode: boolean): boolean {
   )
 }
 
-/** Posts once and answers with the status; the body is read and dropped. Redirects are not followed. */
-function post(url: URL, options: RequestOptions, body: Buffer): Promise<number> {
+/** The wait a Retry-After header asks for: seconds, or a date; null when there is none or it is unreadable. */
+export function retryAfterMs(header: string | undefined, now: number): number | null {
+  if (header === undefined) return null
+  const text = header.trim()
+  if (/^[0-9]{1,10}$/.test(text)) return Number(text) * 1000
+  // an HTTP date begins with its weekday ("Sun, 06 Nov 1994 08:49:37 GMT")
+  const date = /^[A-Za-z]{3}/.test(text) ? Date.parse(text) : Number.NaN
+  return Number.isNaN(date) ? null : Math.max(0, date - now)
+}
+
+/** Posts once and answers with the response's head; the body is read and dropped. Redirects are not followed. */
+function post(url: URL, options: RequestOptions, body: Buffer): Promise<IncomingMessage> {
   const send = url.protocol === 'https:' ? httpsRequest : httpRequest
   return new Promise((resolve, reject) => {
     const outgoing = send(url, options, (response: IncomingMessage) => {
       response.resume()
-      response.once('end', () => resolve(response.statusCode ?? 0))
+      response.once('end', () => resolve(response))
       response.once('error', reject)
     })
     outgoing.once('error', reject)
@@ -74,42 +93,78 @@ function post(url: URL, options: RequestOptions, body: Buffer): Promise<number> 
   })
 }
 
+function outcomeOf(response: IncomingMessage): WebPushOutcome {
+  const status = response.statusCode ?? 0
+  if (status >= 200 && status < 300) return { result: 'sent' }
+  if (status === 404 || status === 410) return { result: 'gone', status }
+  if (status === 429 || status >= 500) return { result: 'busy', status, retryAfterMs: retryAfterMs(response.headers['retry-after'], Date.now()) }
+  return { result: 'refused', status }
+}
+
+/** The payload encrypted for the subscription; null when its keys are not ones a browser makes. */
+function encrypted(subscription: WebPushSubscription, payload: string): Buffer | null {
+  try {
+    return webpush.encrypt(subscription.p256dh, subscription.auth, payload, 'aes128gcm').cipherText
+  } catch {
+    return null
+  }
+}
+
+/** How long a VAPID token is good for (push services take up to a day). */
+const VAPID_VALID_S = 12 * 60 * 60
+/** Tokens are made anew this often, so that none sent is near its end. */
+const VAPID_RENEW_MS = 60 * 60 * 1000
+/** Push services whose token is kept (browsers name a handful). */
+const VAPID_AUDIENCES = 64
+
 /**
- * Web Push with VAPID: the payload is encrypted for the subscription (aes128gcm) and signed with the
- * service's key by the web-push library, and posted to the subscription's push service.
+ * Web Push with VAPID: the payload is encrypted for the subscription (aes128gcm) by the web-push
+ * library, and posted to the subscription's push service with a token signed with the service's
+ * key. The token names only the push service and is signed once an hour per push service, not
+ * once per push: ten thousand pushes would otherwise spend most of their time signing.
  *
  * The address comes from a browser, so a host name may lead into the service's own network: each
  * connection resolves the host itself and goes only to the public addresses it checked (loopback
  * for a dev service's local push service).
  */
 export function createWebPushSender(options: WebPushSenderOptions): WebPushSender {
-  const vapidDetails = { subject: options.subject, publicKey: options.keys.publicKey, privateKey: options.keys.privateKey }
+  const { publicKey, privateKey } = options.keys
   const resolver = options.resolver ?? systemResolver
   const publicOnly = checkedLookup(resolver, 'public')
   const loopbackOnly = checkedLookup(resolver, 'loopback')
+  const tokens = new BoundedCache<string>(VAPID_AUDIENCES, () => Math.floor(Date.now() / VAPID_RENEW_MS))
+
+  const authorization = (audience: string): string =>
+    tokens.get(audience, () => {
+      const expires = Math.floor(Date.now() / 1000) + VAPID_VALID_S
+      return webpush.getVapidHeaders(audience, options.subject, publicKey, privateKey, 'aes128gcm', expires).Authorization
+    })
+
   return {
     async send(subscription, payload) {
       // checked again here: a subscription kept from a dev run may name what this service refuses
-      if (!acceptsEndpoint(subscription.endpoint, options.devMode)) return 'failed'
-      const details = webpush.generateRequestDetails(
-        { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
-        payload,
-        { vapidDetails, TTL: options.ttlSeconds, urgency: 'high', contentEncoding: 'aes128gcm' },
-      )
-      const url = new URL(details.endpoint)
-      const headers = Object.fromEntries(Object.entries(details.headers).map(([name, value]) => [name, String(value)]))
-      const status = await post(
+      if (!acceptsEndpoint(subscription.endpoint, options.devMode)) return { result: 'refused', status: null }
+      const url = new URL(subscription.endpoint)
+      const body = encrypted(subscription, payload)
+      if (body === null) return { result: 'refused', status: null }
+      const response = await post(
         url,
         {
           method: 'POST',
-          headers,
+          headers: {
+            authorization: authorization(url.origin),
+            ttl: String(options.ttlSeconds),
+            urgency: 'high',
+            'content-encoding': 'aes128gcm',
+            'content-type': 'application/octet-stream',
+            'content-length': String(body.length),
+          },
           lookup: isDevLoopback(url, options.devMode) ? loopbackOnly : publicOnly,
           signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
         },
-        details.body,
+        body,
       )
-      if (status === 404 || status === 410) return 'gone'
-      return status >= 200 && status < 300 ? 'sent' : 'failed'
+      return outcomeOf(response)
     },
   }
 }

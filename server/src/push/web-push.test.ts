@@ -1,6 +1,4 @@
-import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify, type ECDH } from 'node:crypto'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -8,88 +6,12 @@ import webpush from 'web-push'
 import { BAD_ENDPOINT, BAD_KEYS, NO_DEVICE, NO_WEB_PUSH } from '../actions/member-web-push.ts'
 import { md5Hex } from '../seed/seed.ts'
 import { openNoticeStream } from '../testing/notice-stream-client.ts'
+import { browserSubscription, decryptPush, startPushService, vapidClaims, type PushService } from '../testing/push-service.ts'
 import { encodeForm, startTestService, type TestService } from '../testing/service-harness.ts'
 import { latestSmsCode, sendSmsCode } from '../testing/sign-up.ts'
 import { buyVip } from '../testing/vip.ts'
 import { DEV_VAPID_SUBJECT, devVapidKeys } from './vapid-keys.ts'
 import { acceptsEndpoint } from './web-push-sender.ts'
-
-/** The browser's side of a subscription: its P-256 key pair and its authentication secret. */
-function browserSubscription(endpoint: string) {
-  const ecdh = createECDH('prime256v1')
-  ecdh.generateKeys()
-  const auth = randomBytes(16)
-  return { ecdh, auth, form: { endpoint, p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } }
-}
-
-/** Decrypts a push body as the browser does (aes128gcm, RFC 8188 with the keys of RFC 8291). */
-function decrypt(body: Buffer, ecdh: ECDH, authSecret: Buffer): string {
-  const salt = body.subarray(0, 16)
-  const keyLength = body[20] ?? 0
-  const serverKey = body.subarray(21, 21 + keyLength)
-  const record = body.subarray(21 + keyLength)
-  const info = (text: string) => Buffer.from(`${text}\0`)
-  const keyInfo = Buffer.concat([info('WebPush: info'), ecdh.getPublicKey(), serverKey])
-  const ikm = Buffer.from(hkdfSync('sha256', ecdh.computeSecret(serverKey), authSecret, keyInfo, 32))
-  const contentKey = Buffer.from(hkdfSync('sha256', ikm, salt, info('Content-Encoding: aes128gcm'), 16))
-  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, info('Content-Encoding: nonce'), 12))
-  const decipher = createDecipheriv('aes-128-gcm', contentKey, nonce)
-  decipher.setAuthTag(record.subarray(-16))
-  const plain = Buffer.concat([decipher.update(record.subarray(0, -16)), decipher.final()])
-  // the last record ends in the delimiter 2 and zero padding
-  let end = plain.length - 1
-  while (plain[end] === 0) end -= 1
-  expect(plain[end]).toBe(2)
-  return plain.subarray(0, end).toString('utf8')
-}
-
-/** Checks the VAPID header: a JWT for the push service's origin signed with the service's key. */
-function vapidClaims(authorization: string | undefined, publicKey: string): Record<string, unknown> {
-  const match = /^vapid t=([^,]+), k=(.+)$/.exec(authorization ?? '')
-  expect(match?.[2]).toBe(publicKey)
-  const [header = '', claims = '', signature = ''] = (match?.[1] ?? '').split('.')
-  const point = Buffer.from(publicKey, 'base64url')
-  const key = createPublicKey({
-    key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') },
-    format: 'jwk',
-  })
-  const signed = verify('sha256', Buffer.from(`${header}.${claims}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'))
-  expect(signed).toBe(true)
-  return JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')) as Record<string, unknown>
-}
-
-interface PushRequest {
-  url: string
-  headers: IncomingHttpHeaders
-  body: Buffer
-}
-
-/** A push service on loopback: records each push and answers with the status set for it. */
-async function startPushService(): Promise<{ base: string; received: PushRequest[]; answer: { status: number }; next(): Promise<PushRequest>; close(): Promise<void> }> {
-  const received: PushRequest[] = []
-  const waiting: ((request: PushRequest) => void)[] = []
-  const answer = { status: 201 }
-  const server: Server = createServer((request, response) => {
-    const chunks: Buffer[] = []
-    request.on('data', (chunk: Buffer) => chunks.push(chunk))
-    request.on('end', () => {
-      const push = { url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) }
-      received.push(push)
-      response.writeHead(answer.status).end()
-      waiting.shift()?.(push)
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const address = server.address()
-  const port = typeof address === 'object' && address !== null ? address.port : 0
-  return {
-    base: `http://127.0.0.1:${port}`,
-    received,
-    answer,
-    next: () => new Promise((resolve) => waiting.push(resolve)),
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  }
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100))
 const DAY = 24 * 60 * 60 * 1000
@@ -97,13 +19,14 @@ const DAY = 24 * 60 * 60 * 1000
 describe('Web Push to a closed app', () => {
   let service: TestService
   let base: string
-  let pushService: Awaited<ReturnType<typeof startPushService>>
+  let pushService: PushService
+  const answer = { status: 201 }
   let nextMobile = 13700000000
 
   beforeAll(async () => {
     service = await startTestService()
     base = await service.app.listen({ port: 0, host: '127.0.0.1' })
-    pushService = await startPushService()
+    pushService = await startPushService(() => ({ status: answer.status }))
   })
   afterAll(async () => {
     await service.close()
@@ -149,7 +72,7 @@ describe('Web Push to a closed app', () => {
     const claims = vapidClaims(push.headers.authorization, publicKey)
     expect(claims).toMatchObject({ aud: pushService.base, sub: DEV_VAPID_SUBJECT })
     expect(Number(claims.exp) * 1000).toBeGreaterThan(Date.now())
-    const notice = JSON.parse(decrypt(push.body, browser.ecdh, browser.auth)) as Record<string, unknown>
+    const notice = JSON.parse(decryptPush(push.body, browser)) as Record<string, unknown>
     expect(notice).toEqual({
       id: expect.any(Number),
       title: '杭州新二手房源',
@@ -170,11 +93,11 @@ describe('Web Push to a closed app', () => {
     await service.call('member', 'setPushArea', { query: { type: 2 }, form: { token, status: 1, 'values[]': [5] } })
     const browser = browserSubscription(`${pushService.base}/send/gone-1`)
     await service.call('member', 'setWebPush', { form: { token, ...browser.form } })
-    pushService.answer.status = 410
+    answer.status = 410
     const refused = pushService.next()
     await publish(2, 5, '三亚 第一条')
     await refused
-    pushService.answer.status = 201
+    answer.status = 201
     await settle()
 
     await publish(2, 5, '三亚 第二条')

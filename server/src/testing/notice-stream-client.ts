@@ -27,12 +27,10 @@ export interface NoticeStreamClient {
 export async function openNoticeStream(base: string, clientid: string, token: string, lastEventId?: number): Promise<NoticeStreamClient> {
   const headers: Record<string, string> = { accept: 'text/event-stream' }
   if (lastEventId !== undefined) headers['last-event-id'] = String(lastEventId)
+  const query = new URLSearchParams({ clientid, token })
   const response = await new Promise<IncomingMessage>((resolve, reject) =>
     // a connection of its own, as a browser's stream has: closing it is what the service sees
-    get(`${base}/push/events?clientid=${encodeURIComponent(clientid)}&token=${encodeURIComponent(token)}`, { headers, agent: false }, resolve).on(
-      'error',
-      reject,
-    ),
+    get(`${base}/push/events?${query}`, { headers, agent: false }, resolve).on('error', reject),
   )
   const events: StreamEvent[] = []
   const lines: string[] = []

@@ -5,6 +5,7 @@ import { memberProfile } from './004-member-profile.ts'
 import { abuseLimits } from './005-abuse-limits.ts'
 import { listingPages } from './006-listing-pages.ts'
 import { limitPairs } from './007-limit-pairs.ts'
+import { pushNotices } from './008-push-notices.ts'
 
 export interface Migration {
   version: number
@@ -12,4 +13,13 @@ export interface Migration {
 }
 
 /** In order of version; a released migration is never edited, a change is a new file. */
-export const migrations: readonly Migration[] = [initialSchema, listingViews, pushDelivery, memberProfile, abuseLimits, listingPages, limitPairs]
+export const migrations: readonly Migration[] = [
+  initialSchema,
+  listingViews,
+  pushDelivery,
+  memberProfile,
+  abuseLimits,
+  listingPages,
+  limitPairs,
+  pushNotices,
+]
