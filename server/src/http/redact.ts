@@ -1,4 +1,4 @@
-// a client id opens its device's notice stream
+// a client id names its device's notices, and with the token opens its notice stream
 const SECRET_KEYS = new Set(['token', 'password', 'sms_code', 'orderString', 'clientid'])
 
 /** The address with the values of secret query parameters replaced, for logs. */
