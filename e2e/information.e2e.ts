@@ -205,15 +205,22 @@ describe('content pages', () => {
   it.each([
     { row: /在线客服/, route: 'pages/public/service', catid: '2' },
     { row: /招商加盟/, route: 'pages/public/join', catid: '3' },
-  ])('$route shows the service’s title and text', async ({ row, route, catid }) => {
+  ])('$route shows the service’s title and text; its phone number is a link to the dialler', async ({ row, route, catid }) => {
     const reply = await callAction(baseUrl, 'index', 'pageView', {}, { catid })
     const { title, content } = reply.data as { title: string; content: string }
     const firstLine = /<p>([^<]+)<\/p>/.exec(content)?.[1] ?? ''
     expect(firstLine).not.toBe('')
+    const number = /400-\d{3}-\d{4}/.exec(content)?.[0] ?? ''
+    expect(number).not.toBe('')
     const { context, page } = await signedInPhone()
     await openFromMemberCentre(page, row, route)
     await expect.poll(() => barTitle(page, route)).toBe(title)
     await expect.poll(() => onTop(page, route).locator('.rich-text').textContent()).toContain(firstLine)
+    const link = onTop(page, route).getByRole('link', { name: number })
+    expect(await link.getAttribute('href')).toBe(`tel:${number.replace(/-/g, '')}`)
+    await link.tap()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled)).toEqual([number.replace(/-/g, '')])
+    expect(await stackRoutes(page)).toEqual(['pages/index/index', route])
     await context.close()
   })
 })

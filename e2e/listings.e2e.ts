@@ -131,6 +131,30 @@ describe('listing browser', () => {
     await context.close()
   })
 
+  it('"全市" narrows the list to a whole city and "不限" clears the area again', async () => {
+    const member = await newMember()
+    const { context, page } = await phones.withMember(member)
+    const sent = recordLists(page)
+    const list = await openSaleList(page)
+    const tree = ((await (await fetch(`${baseUrl}index.php?m=app&c=index&a=area&time=1`)).json()) as { area: Record<string, { name: string }> }).area
+    const cityKey = Object.keys(tree).find((key) => tree[key]!.name === CITY)!
+    const cityRows = (await listPage(member.token, { areaid: cityKey })).map((row) => row.title)
+
+    await list.getByRole('button', { name: '位置' }).tap()
+    await list.locator('.area-layer__column--cities').getByRole('button', { name: CITY }).tap()
+    await list.locator('.area-layer__column--districts').getByRole('button', { name: '全市' }).tap()
+    await expect.poll(() => Object.fromEntries(sent.at(-1)!)).toMatchObject({ page: '1', areaid: cityKey })
+    await expect.poll(() => list.locator('.filter-bar__button').first().innerText()).toBe(CITY)
+    await expect.poll(() => list.locator('.listing-row__title').allTextContents()).toEqual(cityRows)
+
+    await settle(page)
+    await list.getByRole('button', { name: CITY }).tap()
+    await list.locator('.area-layer__column--cities').getByRole('button', { name: '不限' }).tap()
+    await expect.poll(() => Object.fromEntries(sent.at(-1)!)).toMatchObject({ page: '1', areaid: '-1' })
+    await expect.poll(() => list.locator('.filter-bar__button').first().innerText()).toBe('位置')
+    await context.close()
+  })
+
   it('a pull-down leaves the fixed header in place and shows the indicator under it', async () => {
     const member = await newMember()
     const { context, page } = await phones.withMember(member, { width: 360, height: 640 })

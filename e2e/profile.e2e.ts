@@ -111,15 +111,37 @@ describe('profile', () => {
     expect(await stackRoutes(page)).toEqual(['pages/index/index', 'pages/set/set'])
   })
 
-  it('a nickname the service refuses comes back as it was, with the service\'s reason', async () => {
+  it('a nickname the service refuses stays on its page with the service\'s reason, also after a reload; an emoji counts once', async () => {
     const { page, record } = await signedInPhone()
     const profile = await openProfile(page, record.nickname)
     await row(profile, '昵称').tap()
     const edit = await openPage(page, 'pages/public/input')
-    await edit.getByRole('textbox', { name: '昵称' }).fill('李')
-    await edit.getByRole('textbox', { name: '昵称' }).press('Enter')
-    await expect.poll(() => toastText(page)).toBe('昵称为2-10个字符')
-    await expect.poll(() => row(profile, '昵称').innerText()).toContain(record.nickname)
+    const field = edit.getByRole('textbox', { name: '昵称' })
+    await field.fill('李')
+    const refused = saved(page)
+    await edit.getByRole('button', { name: '保存' }).tap()
+    expect((await (await refused).json()) as unknown).toMatchObject({ code: 0, msg: '昵称为2-10个字符' })
+    await expect.poll(() => edit.getByRole('alert').innerText()).toBe('昵称为2-10个字符')
+    expect(await stackRoutes(page)).toEqual(['pages/index/index', 'pages/set/set', 'pages/public/input'])
+    expect(await field.inputValue()).toBe('李')
+    await page.screenshot({ path: `${SCREENS}/field-edit-refused-360x640.png` })
+
+    // six emoji and a character: seven of the seven, whatever their code units
+    await field.fill('李😀👨‍👩‍👧🇨🇳👍🏽🎉🏠')
+    await field.press('A')
+    expect(await field.inputValue()).toBe('李😀👨‍👩‍👧🇨🇳👍🏽🎉🏠')
+    expect(await edit.locator('.field-edit__count').innerText()).toBe('7/7')
+    await page.reload()
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/set/set', 'pages/public/input'])
+    const reloaded = await openPage(page, 'pages/public/input')
+    await expect.poll(() => reloaded.getByRole('textbox', { name: '昵称' }).inputValue()).toBe('李😀👨‍👩‍👧🇨🇳👍🏽🎉🏠')
+    expect(await reloaded.locator('.own-bar__title').innerText()).toBe('昵称')
+
+    const taken = saved(page)
+    await reloaded.getByRole('button', { name: '保存' }).tap()
+    expect((await (await taken).json()) as unknown).toMatchObject({ code: 1, nickname: '李😀👨‍👩‍👧🇨🇳👍🏽🎉🏠' })
+    const shownAgain = await openPage(page, 'pages/set/set')
+    await expect.poll(() => row(shownAgain, '昵称').innerText()).toContain('李😀👨‍👩‍👧🇨🇳👍🏽🎉🏠')
   })
 
   it('takes a picture from the album, crops it and shows it on the member centre, also after a reload', async () => {

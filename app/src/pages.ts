@@ -26,7 +26,7 @@ const greyOverscroll = { overscrollTop: '#f5f5f5', overscrollBottom: '#f5f5f5' }
 
 export const pages = [
   { route: 'pages/index/index', query: ['time?'], window: { ownBar: true, pullDownRefresh: true }, component: async () => MemberCentre },
-  { route: 'pages/public/input', window: { title: '', backgroundColor: '#f5f5f5', ...keyboard }, component: () => import('@/pages/public/input.vue') },
+  { route: 'pages/public/input', window: { ownBar: true, title: '', backgroundColor: '#f5f5f5', ...keyboard }, component: () => import('@/pages/public/input.vue') },
   {
     route: 'pages/public/cutImage/cut',
     query: ['src'],

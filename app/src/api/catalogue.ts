@@ -92,7 +92,9 @@ export const memberApi = {
   /** The member's own nickname, sex ("1", "0" or "") and picture address. */
   profile: () => post<MemberProfile>('member', 'profile', { token: token() }),
   /** Saves the fields given (the picture as a JPEG or PNG data URL); the reply is the saved profile. */
-  setProfile: (change: { nickname?: string; sex?: string; avatar?: string }) => post<MemberProfile>('member', 'setProfile', { ...change, token: token() }),
+  /** `quiet` when the caller shows the refusal where the change was made. */
+  setProfile: (change: { nickname?: string; sex?: string; avatar?: string }, options: { quiet?: boolean } = {}) =>
+    post<MemberProfile>('member', 'setProfile', { ...change, token: token() }, options.quiet ? quiet : {}),
   /** Both passwords as digests; the service keeps this session and ends the member's others. */
   changePassword: (form: { oldPassword: string; password: string }) => post<Payload>('member', 'changePassword', { ...form, token: token() }),
 }

@@ -1,7 +1,7 @@
 import { indexApi } from '@/api/catalogue'
 import type { AreaKey } from './area-tree'
 import { onLoad } from '@/platform/page'
-import { useListingFilters, type AreaColumn, type ListingFilterChoice } from './use-listing-filters'
+import { useListingFilters, type AreaLevel, type ListingFilterChoice } from './use-listing-filters'
 import { useListingLayers } from './use-listing-layers'
 import { useListingRows } from './use-listing-rows'
 import type { PageType } from './use-listing-view'
@@ -37,8 +37,8 @@ export function useListingBrowser() {
 
   const rows = useListingRows({ fetchPage, barUnits: FILTER_BAR_UNITS })
 
-  function chooseAreaPopFilter(column: AreaColumn, key: AreaKey): void {
-    if (!filters.chooseArea(column, key)) return
+  function chooseAreaPopFilter(level: AreaLevel, key: AreaKey): void {
+    if (!filters.chooseArea(level, key)) return
     layers.hideLayer('area')
     void rows.getData()
   }

@@ -6,7 +6,8 @@ import { definePageOps, onLoad } from '@/platform/page'
 import { showActionSheet } from '@/platform/ui'
 import { routeTo, type RouteUrl } from '@/routes'
 import { useSessionStore } from '@/store/session'
-import { handOffField, type FieldHandOff } from './field-hand-off'
+import { FAILED_TEXT } from '@/api/request'
+import { handOffField, type FieldAnswer, type FieldHandOff } from './field-hand-off'
 import { SEX_CHOICES, sexForService, sexFromService, type Sex } from './member-sex'
 import { useFirstRead, type FirstReadState } from './use-first-read'
 
@@ -44,7 +45,8 @@ export interface Profile {
   /** reads the profile: on load, and again from "重新加载" after a failed read */
   getProfile(): Promise<void>
   setUserInfo<K extends keyof UserInfo>(change: UserInfoChange<K>): void
-  setNickname(text: string): Promise<void>
+  /** the edit page's `handle`: it stays open with the refusal when the service refuses */
+  setNickname(text: string): Promise<FieldAnswer>
   setPortrait(dataUrl: string): Promise<void>
   changeSex(): Promise<void>
   navToInput(field: 'nickname'): void
@@ -92,27 +94,30 @@ export function useProfile(): Profile {
     session.login({ token, username, userid, nickname: saved.nickname, avatar: saved.avatar })
   }
 
-  async function saveChange<K extends keyof UserInfo>(key: K, val: UserInfo[K], form: ProfileForm): Promise<void> {
+  /** Shows the change at once and saves it; `quiet` leaves telling a refusal to the caller. */
+  async function saveChange<K extends keyof UserInfo>(key: K, val: UserInfo[K], form: ProfileForm, quiet = false): Promise<FieldAnswer> {
     const previous = userInfo.value[key]
     const token = session.user.token
     setUserInfo({ key, val })
-    const result = await memberApi.setProfile(form)
-    // the request has shown why; the old value comes back unless a later change replaced this one
+    const result = await memberApi.setProfile(form, { quiet })
+    // the old value comes back unless a later change replaced this one
     if (!result.ok) {
       if (userInfo.value[key] === val) setUserInfo({ key, val: previous })
-      return
+      return { saved: false, refusal: (result.failure === 'refused' && result.msg) || FAILED_TEXT }
     }
     // the service trims the nickname: show it as saved
     if (key === 'nickname' && userInfo.value.nickname === val) setUserInfo({ key: 'nickname', val: result.data.nickname ?? String(val) })
     refreshSession(result.data, token)
+    return { saved: true }
   }
 
-  function setNickname(text: string): Promise<void> {
-    return saveChange('nickname', text, { nickname: text })
+  /** From the edit page, which shows a refusal itself and closes only once the nickname is saved. */
+  function setNickname(text: string): Promise<FieldAnswer> {
+    return saveChange('nickname', text, { nickname: text }, true)
   }
 
-  function setPortrait(dataUrl: string): Promise<void> {
-    return saveChange('portrait', dataUrl, { avatar: dataUrl })
+  async function setPortrait(dataUrl: string): Promise<void> {
+    await saveChange('portrait', dataUrl, { avatar: dataUrl })
   }
 
   async function changeSex(): Promise<void> {

@@ -3,6 +3,7 @@ import { showToast } from '@/platform/ui'
 import { useSessionStore } from '@/store/session'
 import { usePageTimer } from './use-page-timer'
 import { askToSignIn } from './use-sign-in-guard'
+import { useSubmission } from './use-submission'
 
 export const SIGN_OUT_TOAST = '退出成功！'
 export const SIGN_OUT_TOAST_MS = 1000
@@ -11,19 +12,27 @@ export const SIGN_IN_PROMPT_DELAY_MS = 1500
 
 /**
  * Signs out at the service, then here: the session is cleared, a short toast says so and the
- * sign-in dialog follows. On a failure the member stays signed in (the request shows its toast).
+ * sign-in dialog follows. One sign-out at a time: taps while the call is out do nothing, and
+ * once it has succeeded there is nobody left to sign out. On a failure the member stays signed
+ * in (the request shows its toast) and may tap again.
  */
 export function useSignOut() {
   const session = useSessionStore()
   const timer = usePageTimer()
+  const { inFlight: signingOut, submit } = useSubmission()
 
-  async function doLogout(): Promise<void> {
+  async function signOut(): Promise<boolean> {
     const result = await memberApi.logout()
-    if (!result.ok) return
+    if (!result.ok) return false
     session.logout()
     showToast({ title: SIGN_OUT_TOAST, icon: 'none', duration: SIGN_OUT_TOAST_MS })
     timer.setTimeout(() => void askToSignIn(), SIGN_IN_PROMPT_DELAY_MS)
+    return true
   }
 
-  return { doLogout }
+  function doLogout(): Promise<void> {
+    return submit(signOut)
+  }
+
+  return { signingOut, doLogout }
 }

@@ -150,6 +150,10 @@ describe('page stack', () => {
     expect(pageBelow()!.call('setNickname', '小王')).toBe(true)
     expect(pageBelow()!.call('missing')).toBe(false)
     expect(log).toContain('a:setNickname 小王')
+    expect(pageBelow()!.ask('missing')).toBeUndefined()
+    // the operation's own return: here the log's new length
+    expect(pageBelow()!.ask('setNickname', '老王')).toEqual({ answer: log.length })
+    expect(log.at(-1)).toBe('a:setNickname 老王')
   })
 
   it('keeps pages below mounted with their state, and shows only the top one', async () => {

@@ -33,6 +33,8 @@ export interface PageHandle {
   readonly query: PageQuery
   /** Calls an operation the page offered with definePageOps; false when it offers none by that name. */
   call(name: string, ...args: unknown[]): boolean
+  /** The same, handing back what the operation returned (a promise as it is); undefined when it offers none. */
+  ask(name: string, ...args: unknown[]): { answer: unknown } | undefined
 }
 
 export const stack = shallowReactive<StackEntry[]>([])
@@ -235,16 +237,16 @@ export function navigateBack(delta = 1): Promise<void> {
 }
 
 function handleOf(entry: StackEntry): PageHandle {
+  const ask = (name: string, ...args: unknown[]): { answer: unknown } | undefined => {
+    const op = entry.context.ops[name] as ((...a: unknown[]) => unknown) | undefined
+    return op ? { answer: op(...args) } : undefined
+  }
   return {
     id: entry.id,
     route: entry.context.route,
     query: entry.context.query,
-    call(name, ...args) {
-      const op = entry.context.ops[name] as ((...a: unknown[]) => unknown) | undefined
-      if (!op) return false
-      op(...args)
-      return true
-    },
+    call: (name, ...args) => ask(name, ...args) !== undefined,
+    ask,
   }
 }
 

@@ -1,4 +1,5 @@
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
+import { linkPhoneNumbers } from './phone-links'
 import { isWebViewAddress } from './web-view'
 
 /**
@@ -44,7 +45,14 @@ function createPurifier(): Purifier {
   return instance
 }
 
-export function sanitizeHtml(html: string): string {
+export interface SanitizeOptions {
+  /** the phone numbers of the text become `tel:` links, added to the sanitised result */
+  phoneLinks?: boolean
+}
+
+export function sanitizeHtml(html: string, options: SanitizeOptions = {}): string {
   purifier ??= createPurifier()
-  return purifier.sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false })
+  const clean = purifier.sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false })
+  // after the filter, never before: the links are the only markup it has not judged, and they are ours
+  return options.phoneLinks ? linkPhoneNumbers(clean) : clean
 }

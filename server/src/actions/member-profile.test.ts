@@ -48,6 +48,12 @@ describe('setProfile', () => {
     { nickname: '王二', saved: '王二' },
     { nickname: '十个字的昵称就到这里', saved: '十个字的昵称就到这里' },
     { nickname: '经纪人😀😀', saved: '经纪人😀😀' },
+    // as the app's field counts them: each of these is one character of many code points
+    { nickname: '👨‍👩‍👧👨‍👩‍👧', saved: '👨‍👩‍👧👨‍👩‍👧' },
+    { nickname: '🇨🇳🇨🇳🇨🇳🇨🇳🇨🇳🇨🇳🇨🇳🇨🇳🇨🇳🇨🇳', saved: '🇨🇳🇨🇳🇨🇳🇨🇳🇨🇳🇨🇳🇨🇳🇨🇳🇨🇳🇨🇳' },
+    { nickname: '👍🏽👍🏽经纪人', saved: '👍🏽👍🏽经纪人' },
+    { nickname: 'Jose\u0301经纪', saved: 'Jose\u0301经纪' },
+    { nickname: '👩🏻‍❤️‍💋‍👨🏼经纪', saved: '👩🏻‍❤️‍💋‍👨🏼经纪' },
   ])('takes $nickname (2 to 10 characters, an emoji counting once)', async ({ nickname, saved }) => {
     const { token } = await freshMember()
     expect(await setProfile(token, { nickname })).toMatchObject({ code: 1, nickname: saved })
@@ -82,6 +88,7 @@ describe('setProfile', () => {
     { case: 'the UTF-8 of a surrogate, percent-encoded', via: 'encoded', nickname: '%ED%A0%80%E7%8E%8B' },
     { case: 'bytes that are no UTF-8', via: 'encoded', nickname: '%FF%FE%E7%8E%8B' },
     { case: 'an overlong slash', via: 'encoded', nickname: '%C0%AF%E7%8E%8B' },
+    { case: 'a letter under a pile of combining marks', via: 'form', nickname: `王${'a'}${'\u0301'.repeat(40)}` },
   ])('refuses a nickname with $case via $via: "昵称含有不支持的字符", saving nothing of the form', async ({ via, nickname }) => {
     const { token } = await freshMember()
     const before = await profileOf(token)
@@ -102,7 +109,7 @@ describe('setProfile', () => {
     expect(await profileOf(token)).toEqual(before)
   })
 
-  it.each(['', '王', '   王   ', '十一个字的昵称就到这里', '😀'])('refuses the nickname %j with "昵称为2-10个字符" and saves nothing of the form', async (nickname) => {
+  it.each(['', '王', '   王   ', '十一个字的昵称就到这里', '😀', '👨‍👩‍👧', '🇨🇳', '👨‍👩‍👧'.repeat(11)])('refuses the nickname %j with "昵称为2-10个字符" and saves nothing of the form', async (nickname) => {
     const { token } = await freshMember()
     const before = await profileOf(token)
     expect(await setProfile(token, { nickname, sex: '1' })).toEqual({ code: 0, msg: '昵称为2-10个字符' })

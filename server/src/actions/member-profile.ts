@@ -30,9 +30,27 @@ const UNSUPPORTED_IN_NICKNAME = /[\p{Cc}\p{Bidi_Control}\p{Cs}\uFFFD]/u
  */
 const SET_PROFILE_BODY_LIMIT = 1024 * 1024
 
-/** Characters as the member sees them: a Chinese character or an emoji counts once. */
-function characterCount(value: string): number {
-  return [...value].length
+/**
+ * The longest character a nickname may hold, in code points: the longest emoji sequences (a kiss
+ * with two skin tones) take ten. Counted as characters, a base letter under a pile of combining
+ * marks would otherwise be one character of any size.
+ */
+const LONGEST_CHARACTER = 10
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
+/**
+ * Characters as the member sees them and as the app's field counts them: a Chinese character, an
+ * emoji (a family or a flag too) or a letter with its accents counts once; null when one of them
+ * is longer than any real character.
+ */
+function characterCount(value: string): number | null {
+  let count = 0
+  for (const { segment } of graphemes.segment(value)) {
+    if ([...segment].length > LONGEST_CHARACTER) return null
+    count++
+  }
+  return count
 }
 
 /** Controller "member", profile: the member's nickname, sex and picture, read and saved. */
@@ -81,6 +99,7 @@ export function memberProfileActions(deps: ActionDeps): ActionDefinition[] {
       if (nickname !== undefined) {
         if (UNSUPPORTED_IN_NICKNAME.test(nickname)) return refuse(NICKNAME_CHARACTERS_REFUSAL)
         const length = characterCount(nickname)
+        if (length === null) return refuse(NICKNAME_CHARACTERS_REFUSAL)
         if (length < NICKNAME_LENGTH.min || length > NICKNAME_LENGTH.max) return refuse(NICKNAME_REFUSAL)
       }
       let picture: NewPicture | undefined

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { setDialer, webDialer } from '@/platform/dialer'
 import { navigateTo } from '@/platform/navigation'
 import RichText from './rich-text.vue'
 
@@ -11,12 +12,12 @@ const ALLOWED_TAGS = new Set(
 )
 const ALLOWED_ATTRIBUTES = new Set('href src alt title width height colspan rowspan align'.split(' '))
 
-function render(html: string) {
-  return mount(RichText, { props: { html }, attachTo: document.body })
+function render(html: string, phoneLinks = false) {
+  return mount(RichText, { props: { html, phoneLinks }, attachTo: document.body })
 }
 
 /** Everything that could run or leave the app: what survives must be none of it. */
-function expectHarmless(root: Element): void {
+function expectHarmless(root: Element, phoneLinks: boolean): void {
   for (const element of root.querySelectorAll('*')) {
     expect(ALLOWED_TAGS, element.outerHTML).toContain(element.localName)
     for (const { name, value } of element.attributes) {
@@ -25,7 +26,8 @@ function expectHarmless(root: Element): void {
     }
   }
   for (const image of root.querySelectorAll('img')) expect(image.getAttribute('src')).toMatch(/^https:\/\//)
-  for (const link of root.querySelectorAll('a[href]')) expect(link.getAttribute('href')).toMatch(/^https?:\/\//)
+  const addresses = phoneLinks ? /^(https?:\/\/|tel:\+?\d+$)/ : /^https?:\/\//
+  for (const link of root.querySelectorAll('a[href]')) expect(link.getAttribute('href')).toMatch(addresses)
 }
 
 /** jsdom runs scripts, inline handlers and javascript: links: a payload that runs calls xss(), which leaves its mark. */
@@ -37,16 +39,65 @@ function installXssMark(): void {
 const xssRan = () => document.title === 'XSS'
 
 let wrappers: ReturnType<typeof render>[] = []
+let dialled: string[] = []
 beforeEach(() => {
   document.title = ''
   vi.mocked(navigateTo).mockClear()
+  dialled = []
+  setDialer({ makePhoneCall: (number) => void dialled.push(number) })
 })
 afterEach(() => {
   for (const wrapper of wrappers) wrapper.unmount()
   wrappers = []
+  setDialer(webDialer)
 })
 
 beforeAll(installXssMark)
+
+const EVASIONS: [string, string][] = [
+  ['a script tag', '<p>a</p><script>xss()</script>'],
+  ['an image with onerror', '<img src=x onerror="xss()">'],
+  ['an https image with onerror', '<img src="https://img.test/a.png" onerror="xss()">'],
+  ['svg onload', '<svg onload="xss()"><circle r="4"/></svg>'],
+  ['svg with script', '<svg><script>xss()</script></svg>'],
+  ['a javascript: link', '<a href="javascript:xss()">x</a>'],
+  ['a mixed-case javascript: link', '<a href="JaVaScRiPt:xss()">x</a>'],
+  ['an entity-encoded javascript: link', '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;xss()">x</a>'],
+  ['a hex-entity javascript: link', '<a href="&#x6A;avascript&#x3A;xss()">x</a>'],
+  ['a whitespace-split javascript: link', '<a href="java\tscr\nipt:xss()">x</a>'],
+  ['a javascript: link behind spaces', '<a href="  javascript:xss()">x</a>'],
+  ['a vbscript: link', '<a href="vbscript:msgbox(1)">x</a>'],
+  ['a data: link', '<a href="data:text/html;base64,PHNjcmlwdD54c3MoKTwvc2NyaXB0Pg==">x</a>'],
+  ['a data: image', '<img src="data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9eHNzKCk+">'],
+  ['an iframe', '<iframe src="https://evil.test"></iframe>'],
+  ['an iframe with srcdoc', '<iframe srcdoc="<script>xss()</script>"></iframe>'],
+  ['srcdoc on an allowed tag', '<div srcdoc="<script>xss()</script>">x</div>'],
+  ['mutation XSS through noscript', '<noscript><p title="</noscript><img src=x onerror=xss()>"></p></noscript>'],
+  ['math with a link', '<math><mtext><table><mglyph><style><img src=x onerror=xss()></style></mglyph></table></mtext></math>'],
+  ['math href', '<math href="javascript:xss()"><mi>x</mi></math>'],
+  ['a style tag closing early', '<style></style><img src=x onerror=xss()>'],
+  ['a style tag with an image in it', '<style><img src=x onerror=xss()></style>'],
+  ['an inline style', '<p style="position:fixed;inset:0;background:url(javascript:xss())">x</p>'],
+  ['a form with an action', '<form action="javascript:xss()"><input type="submit" value="go"></form>'],
+  ['a button with formaction', '<button formaction="javascript:xss()">go</button>'],
+  ['an object', '<object data="javascript:xss()"></object>'],
+  ['an embed', '<embed src="javascript:xss()">'],
+  ['a base tag', '<base href="javascript:xss()//"><a href="/x">x</a>'],
+  ['a meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:xss()">'],
+  ['a link tag', '<link rel="stylesheet" href="https://evil.test/a.css">'],
+  ['an event handler on a paragraph', '<p onclick="xss()" onmouseover="xss()">x</p>'],
+  ['a details ontoggle', '<details open ontoggle="xss()"><summary>x</summary></details>'],
+  ['a template', '<template><img src=x onerror=xss()></template>'],
+  ['a comment trick', '<!--<img src="--><img src=x onerror=xss()//">'],
+  ['an http image', '<img src="http://img.test/a.png">'],
+  ['a protocol-relative image', '<img src="//img.test/a.png">'],
+  ['a relative image', '<img src="/uploads/a.png">'],
+  ['an image srcset over http', '<img src="https://img.test/a.png" srcset="http://img.test/b.png 2x">'],
+  ['a mailto link', '<a href="mailto:a@b.test">x</a>'],
+  ['a relative link', '<a href="/pages/index/index">x</a>'],
+  ['a link with a target', '<a href="https://a.test/" target="_top">x</a>'],
+  ['id and name clobbering', '<img name="cookie" id="location" src="https://img.test/a.png">'],
+]
 
 describe('rich-text: filter evasion', () => {
   it('the mark shows when a payload does run', () => {
@@ -58,57 +109,19 @@ describe('rich-text: filter evasion', () => {
     page.remove()
   })
 
-  it.each([
-    ['a script tag', '<p>a</p><script>xss()</script>'],
-    ['an image with onerror', '<img src=x onerror="xss()">'],
-    ['an https image with onerror', '<img src="https://img.test/a.png" onerror="xss()">'],
-    ['svg onload', '<svg onload="xss()"><circle r="4"/></svg>'],
-    ['svg with script', '<svg><script>xss()</script></svg>'],
-    ['a javascript: link', '<a href="javascript:xss()">x</a>'],
-    ['a mixed-case javascript: link', '<a href="JaVaScRiPt:xss()">x</a>'],
-    ['an entity-encoded javascript: link', '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;xss()">x</a>'],
-    ['a hex-entity javascript: link', '<a href="&#x6A;avascript&#x3A;xss()">x</a>'],
-    ['a whitespace-split javascript: link', '<a href="java\tscr\nipt:xss()">x</a>'],
-    ['a javascript: link behind spaces', '<a href="  javascript:xss()">x</a>'],
-    ['a vbscript: link', '<a href="vbscript:msgbox(1)">x</a>'],
-    ['a data: link', '<a href="data:text/html;base64,PHNjcmlwdD54c3MoKTwvc2NyaXB0Pg==">x</a>'],
-    ['a data: image', '<img src="data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9eHNzKCk+">'],
-    ['an iframe', '<iframe src="https://evil.test"></iframe>'],
-    ['an iframe with srcdoc', '<iframe srcdoc="<script>xss()</script>"></iframe>'],
-    ['srcdoc on an allowed tag', '<div srcdoc="<script>xss()</script>">x</div>'],
-    ['mutation XSS through noscript', '<noscript><p title="</noscript><img src=x onerror=xss()>"></p></noscript>'],
-    ['math with a link', '<math><mtext><table><mglyph><style><img src=x onerror=xss()></style></mglyph></table></mtext></math>'],
-    ['math href', '<math href="javascript:xss()"><mi>x</mi></math>'],
-    ['a style tag closing early', '<style></style><img src=x onerror=xss()>'],
-    ['a style tag with an image in it', '<style><img src=x onerror=xss()></style>'],
-    ['an inline style', '<p style="position:fixed;inset:0;background:url(javascript:xss())">x</p>'],
-    ['a form with an action', '<form action="javascript:xss()"><input type="submit" value="go"></form>'],
-    ['a button with formaction', '<button formaction="javascript:xss()">go</button>'],
-    ['an object', '<object data="javascript:xss()"></object>'],
-    ['an embed', '<embed src="javascript:xss()">'],
-    ['a base tag', '<base href="javascript:xss()//"><a href="/x">x</a>'],
-    ['a meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:xss()">'],
-    ['a link tag', '<link rel="stylesheet" href="https://evil.test/a.css">'],
-    ['an event handler on a paragraph', '<p onclick="xss()" onmouseover="xss()">x</p>'],
-    ['a details ontoggle', '<details open ontoggle="xss()"><summary>x</summary></details>'],
-    ['a template', '<template><img src=x onerror=xss()></template>'],
-    ['a comment trick', '<!--<img src="--><img src=x onerror=xss()//">'],
-    ['an http image', '<img src="http://img.test/a.png">'],
-    ['a protocol-relative image', '<img src="//img.test/a.png">'],
-    ['a relative image', '<img src="/uploads/a.png">'],
-    ['an image srcset over http', '<img src="https://img.test/a.png" srcset="http://img.test/b.png 2x">'],
-    ['a mailto link', '<a href="mailto:a@b.test">x</a>'],
-    ['a relative link', '<a href="/pages/index/index">x</a>'],
-    ['a link with a target', '<a href="https://a.test/" target="_top">x</a>'],
-    ['id and name clobbering', '<img name="cookie" id="location" src="https://img.test/a.png">'],
-  ])('%s: nothing runs, nothing unsafe is kept', async (_case, html) => {
-    const wrapper = render(html)
+  it.each(EVASIONS.flatMap(([name, html]) => [
+    [name, html, false],
+    // phone numbers around and inside the payload: the links added after the filter open no hole
+    [`${name}, with phone links`, `13800138000${html}<p>400-820-8820</p>${html.replace(/>x</g, '>13800138000<')}`, true],
+  ] as const))('%s: nothing runs, nothing unsafe is kept', async (_case, html, phoneLinks) => {
+    const wrapper = render(html, phoneLinks)
     wrappers.push(wrapper)
     await new Promise((resolve) => setTimeout(resolve, 20))
-    expectHarmless(wrapper.find('.rich-text__body').element)
+    expectHarmless(wrapper.find('.rich-text__body').element, phoneLinks)
     for (const element of wrapper.element.querySelectorAll('*')) element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
     expect(xssRan()).toBe(false)
     for (const [url] of vi.mocked(navigateTo).mock.calls) expect(url).toMatch(/^\/pages\/house\/outWeb\?url=https?%3A%2F%2F/)
+    for (const number of dialled) expect(number).toMatch(/^\d+$/)
   })
 })
 
@@ -160,5 +173,30 @@ describe('rich-text: links', () => {
     wrapper.find('p').element.dispatchEvent(click)
     expect(click.defaultPrevented).toBe(false)
     expect(navigateTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('rich-text: phone numbers', () => {
+  const html = '<p>客服热线：<strong>400-820-8820</strong>，手机 138 0013 8000，<a href="https://a.test/">010-62345678</a></p>'
+
+  it('with phone links, a tapped number goes to the dialler and opens no page', () => {
+    const wrapper = render(html, true)
+    wrappers.push(wrapper)
+    const links = wrapper.findAll('a[href^="tel:"]')
+    expect(links.map((link) => [link.text(), link.attributes('href')])).toEqual([
+      ['400-820-8820', 'tel:4008208820'],
+      ['138 0013 8000', 'tel:13800138000'],
+    ])
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+    links[1]!.element.dispatchEvent(click)
+    expect(click.defaultPrevented).toBe(true)
+    expect(dialled).toEqual(['13800138000'])
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('without them, numbers stay text', () => {
+    const wrapper = render(html)
+    wrappers.push(wrapper)
+    expect(wrapper.findAll('a').map((link) => link.attributes('href'))).toEqual(['https://a.test/'])
   })
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ListingDetail, ListingRow } from '@/api/types'
 import { $emit } from '@/platform/events'
 import { setDialer, webDialer } from '@/platform/dialer'
-import { getCurrentPages, navigateBack } from '@/platform/navigation'
+import { attachBrowserHistory, getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { setShareService, webShare, type SharedContent, type ShareService } from '@/platform/share'
 import { mountPage, type MountOptions, type PageHarness, type Replies } from '@/testing'
 
@@ -202,6 +202,75 @@ describe('listing records', () => {
     await tap(app, '重新加载')
     expect(app.requests('index.view')).toHaveLength(2)
     expect(find(app, '.intro__title').textContent).toBe(saleInfo.title)
+  })
+})
+
+describe('pictures opened large', () => {
+  const viewer = (app: PageHarness) => app.top().querySelector<HTMLElement>('[role="dialog"][aria-label="查看房源图片"]')
+  const viewerShown = (app: PageHarness) => {
+    const dialog = viewer(app)
+    return dialog !== null && dialog.style.display !== 'none'
+  }
+
+  it('a tapped picture opens a full-screen viewer, named for screen readers, on that picture; its close button closes it', async () => {
+    const app = await open(1, saleInfo)
+    expect(viewerShown(app)).toBe(false)
+    await tap(app, '查看第2张大图')
+    expect(viewerShown(app)).toBe(true)
+    const dialog = viewer(app)!
+    expect(dialog.getAttribute('aria-modal')).toBe('true')
+    expect([...dialog.querySelectorAll('img')].map((img) => [img.getAttribute('src'), img.getAttribute('alt')])).toEqual([
+      ['https://pic.test/1.jpg', '房源图片'],
+      ['https://pic.test/2.jpg', '房源图片'],
+    ])
+    expect(dialog.querySelector('.picture-viewer__count')?.textContent?.trim()).toBe('2 / 2')
+    expect(document.activeElement).toBe(control(app, '关闭'))
+    await tap(app, '关闭')
+    expect(viewerShown(app)).toBe(false)
+    expect(app.stack()).toEqual(['pages/house/detail'])
+  })
+
+  it('a picture that failed opens as the placeholder; the Escape key closes the viewer', async () => {
+    const app = await open(1, saleInfo)
+    app.top().querySelectorAll<HTMLImageElement>('.carousel__picture')[0]!.dispatchEvent(new Event('error'))
+    await tap(app, '查看第1张大图')
+    expect(viewer(app)!.querySelector('img')!.getAttribute('src')).toContain('listing-placeholder.svg')
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await app.flush()
+    expect(viewerShown(app)).toBe(false)
+  })
+
+  it('the phone\'s Back closes the viewer and leaves the page open; the next Back closes the page', async () => {
+    const app = await open(1, saleInfo)
+    window.history.replaceState(null, '')
+    attachBrowserHistory()
+    await navigateTo('/pages/house/zufang?id=12&random=0.7')
+    await app.flush()
+    expect(app.stack()).toEqual(['pages/house/detail', 'pages/house/zufang'])
+    await tap(app, '查看第1张大图')
+    expect(viewerShown(app)).toBe(true)
+
+    window.history.back()
+    await app.flush()
+    expect(viewerShown(app)).toBe(false)
+    expect(app.stack()).toEqual(['pages/house/detail', 'pages/house/zufang'])
+
+    window.history.back()
+    await app.flush()
+    expect(app.stack()).toEqual(['pages/house/detail'])
+  })
+
+  it('closed from inside, the viewer takes its history entry away: Back then closes the page', async () => {
+    const app = await open(1, saleInfo)
+    window.history.replaceState(null, '')
+    attachBrowserHistory()
+    await navigateTo('/pages/house/detail?id=13&random=0.8')
+    await app.flush()
+    await tap(app, '查看第1张大图')
+    await tap(app, '关闭')
+    window.history.back()
+    await app.flush()
+    expect(app.stack()).toEqual(['pages/house/detail'])
   })
 })
 

@@ -153,11 +153,11 @@ describe('listing browser: loads', () => {
     expect(app.isRefreshing()).toBe(false)
   })
 
-  it('with the area call failing the layer shows only "区域", and the list still loads with any area', async () => {
+  it('with the area call failing the layer shows only "区域" and "不限", and the list still loads with any area', async () => {
     const app = await open({ replies: { 'index.area': { transport: true } } })
     expect(app.toasts().map((t) => t.title)).toEqual(['操作失败！'])
     await tapAreaButton(app)
-    expect(texts(app, '.area-layer__entry')).toEqual(['区域'])
+    expect(texts(app, '.area-layer__entry')).toEqual(['区域', '不限'])
     expect(lastLists(app).areaid).toBe('-1')
     expect(rowTexts(app)).toHaveLength(3)
   })
@@ -175,6 +175,7 @@ interface FilterCase {
   layer: 'show' | 'none'
   cities?: string[]
   districts?: string[]
+  highlightedCities?: string[]
   highlightedDistricts?: string[]
 }
 
@@ -187,8 +188,8 @@ const filterCases: FilterCase[] = [
     lists: 1,
     label: '位置',
     layer: 'show',
-    cities: ['深圳', '广州', '三亚', '空城'],
-    districts: ['南山区', '福田区'],
+    cities: ['不限', '深圳', '广州', '三亚', '空城'],
+    districts: ['全市', '南山区', '福田区'],
   },
   {
     case: 'a district is chosen: reload by its key, labelled with its name',
@@ -216,7 +217,7 @@ const filterCases: FilterCase[] = [
     lists: 3,
     label: '南山区',
     layer: 'show',
-    districts: ['越秀区', '天河区'],
+    districts: ['全市', '越秀区', '天河区'],
     highlightedDistricts: [],
   },
   {
@@ -229,14 +230,73 @@ const filterCases: FilterCase[] = [
     layer: 'show',
   },
   {
-    case: 'a city whose children is an empty object has districts: empty column, layer stays',
+    case: 'a city whose children is an empty object has districts: only "全市" in its column, layer stays',
     tree: OBJECT_TREE,
     taps: [['city', '空城']],
     areaid: '-1',
     lists: 1,
     label: '位置',
     layer: 'show',
+    districts: ['全市'],
+  },
+  {
+    case: '"全市" chooses the whole city: reload by the city\'s key, labelled with its name',
+    tree: OBJECT_TREE,
+    taps: [['city', '深圳'], ['district', '全市'], ['area-button']],
+    areaid: '1',
+    lists: 2,
+    label: '深圳',
+    layer: 'show',
+    highlightedCities: ['深圳'],
+    highlightedDistricts: ['全市'],
+  },
+  {
+    case: '"全市" of a city without districts of its own yet (an empty object)',
+    tree: OBJECT_TREE,
+    taps: [['city', '空城'], ['district', '全市']],
+    areaid: '7',
+    lists: 2,
+    label: '空城',
+    layer: 'none',
+  },
+  {
+    case: 'array keys: "全市" sends the city\'s position, and no district of that position shows chosen',
+    tree: ARRAY_TREE,
+    taps: [['city', '丙市'], ['district', '全市'], ['area-button'], ['city', '甲市']],
+    areaid: '2',
+    lists: 2,
+    label: '丙市',
+    layer: 'show',
+    highlightedDistricts: [],
+  },
+  {
+    case: '"不限" clears a chosen district: reload with any area, labelled "位置", no city highlighted',
+    tree: OBJECT_TREE,
+    taps: [['city', '深圳'], ['district', '南山区'], ['area-button'], ['city', '不限'], ['area-button']],
+    areaid: '-1',
+    lists: 3,
+    label: '位置',
+    layer: 'show',
+    highlightedCities: ['不限'],
     districts: [],
+  },
+  {
+    case: '"不限" clears a whole city, and a city chosen at once',
+    tree: OBJECT_TREE,
+    taps: [['city', '深圳'], ['district', '全市'], ['area-button'], ['city', '三亚'], ['area-button'], ['city', '不限']],
+    areaid: '-1',
+    lists: 4,
+    label: '位置',
+    layer: 'none',
+  },
+  {
+    case: '"不限" with nothing chosen reloads as it is, as a room count chosen again does',
+    tree: OBJECT_TREE,
+    taps: [['city', '不限']],
+    areaid: '-1',
+    lists: 2,
+    label: '位置',
+    layer: 'none',
   },
   {
     case: 'array keys: a district by its position',
@@ -265,7 +325,7 @@ const filterCases: FilterCase[] = [
     lists: 2,
     label: '丙二区',
     layer: 'show',
-    districts: ['丙二区'],
+    districts: ['全市', '丙二区'],
     highlightedDistricts: ['丙二区'],
   },
 ]
@@ -291,6 +351,7 @@ describe('listing browser: the area filter', () => {
     expect(highlighted(app, 'head')).toEqual(['区域'])
     if (c.cities) expect(texts(app, '.area-layer__column--cities button')).toEqual(c.cities)
     if (c.districts) expect(texts(app, '.area-layer__column--districts button')).toEqual(c.districts)
+    if (c.highlightedCities) expect(highlighted(app, 'cities')).toEqual(c.highlightedCities)
     if (c.highlightedDistricts) expect(highlighted(app, 'districts')).toEqual(c.highlightedDistricts)
   })
 
@@ -386,7 +447,7 @@ describe('listing browser: a fresh load that fails', () => {
     expect(app.toasts().map((t) => t.title)).toEqual(['系统繁忙'])
     expect(areaLabel(app)).toBe('位置')
     expect(highlighted(app, 'districts')).toEqual([])
-    expect(highlighted(app, 'cities')).toEqual([])
+    expect(highlighted(app, 'cities')).toEqual(['不限'])
     await app.pullDown()
     expect(lastLists(app)).toMatchObject({ page: '1', areaid: '-1' })
   })

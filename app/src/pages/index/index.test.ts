@@ -260,17 +260,34 @@ describe('sign-out', () => {
     expect(app.stack()).toEqual(['pages/index/index'])
   })
 
-  it('two quick taps send two sign-out calls and bring one dialog', async () => {
-    const app = await open()
-    control(app, '退出登录').click()
-    control(app, '退出登录').click()
+  it('three quick taps send one sign-out call, show it busy meanwhile, and bring one toast and one dialog', async () => {
+    const app = await open({ replies: { 'member.logout': { data: {}, delayMs: 300 } } })
+    for (let i = 0; i < 3; i++) control(app, '退出登录').click()
     await app.flush()
-    expect(app.requests('member.logout')).toHaveLength(2)
+    expect(control(app, '退出登录').getAttribute('aria-busy')).toBe('true')
+    await vi.advanceTimersByTimeAsync(300)
+    await app.flush()
+    // signed out: there is nobody left to sign out
+    await tap(app, '退出登录')
+    expect(app.requests('member.logout')).toHaveLength(1)
+    expect(app.toasts().map((t) => t.title)).toEqual(['退出成功！'])
     await vi.advanceTimersByTimeAsync(1500)
     await app.flush()
     await app.answerModal(true)
     expect(app.modal()).toBeNull()
     expect(app.stack()).toEqual(['pages/auth/login'])
+  })
+
+  it('after a failed sign-out the button takes a tap again', async () => {
+    const app = await open({ replies: { 'member.logout': [{ transport: true, delayMs: 100 }, { data: {} }] } })
+    control(app, '退出登录').click()
+    control(app, '退出登录').click()
+    await vi.advanceTimersByTimeAsync(100)
+    await app.flush()
+    expect(control(app, '退出登录').getAttribute('aria-busy')).toBeNull()
+    await tap(app, '退出登录')
+    expect(app.requests('member.logout')).toHaveLength(2)
+    expect(useSessionStore(app.pinia).hasLogin).toBe(false)
   })
 })
 

@@ -46,7 +46,9 @@ function shown(app: PageHarness) {
 
 const saved = (app: PageHarness) => app.requests('member.setProfile').map((request) => request.form)
 const toastTitles = (app: PageHarness) => app.toasts().map((toast) => toast.title)
-const callOnProfile = (name: string, ...args: unknown[]) => getCurrentPages().find((page) => page.route === 'pages/set/set')!.call(name, ...args)
+const profilePage = () => getCurrentPages().find((page) => page.route === 'pages/set/set')!
+const callOnProfile = (name: string, ...args: unknown[]) => profilePage().call(name, ...args)
+const askProfile = (name: string, ...args: unknown[]) => profilePage().ask(name, ...args)!.answer
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -109,19 +111,20 @@ describe('profile page', () => {
   it.each([
     { case: 'refused', reply: { refuse: '昵称为2-10个字符' }, toast: '昵称为2-10个字符' },
     { case: 'not answered', reply: { transport: true as const }, toast: '操作失败！' },
-  ])('a change the service $case shows "$toast" and puts the old value back', async ({ reply, toast }) => {
+  ])('a change the service $case shows "$toast" (the nickname\'s to the edit page) and puts the old value back', async ({ reply, toast }) => {
     const app = await open({ replies: { 'member.setProfile': { ...reply, delayMs: 100 } } })
     await tap(app, '性别')
     await app.answerActionSheet(0)
     // shown at once, while the save is on its way
     expect(shown(app).sex).toBe('男')
-    callOnProfile('setNickname', '')
+    const nickname = askProfile('setNickname', '')
     await app.flush()
     expect(shown(app).nickname).toBe('游客037')
     await vi.advanceTimersByTimeAsync(100)
     await app.flush()
     expect(shown(app)).toMatchObject({ sex: '女', nickname: '王经纪' })
-    expect(toastTitles(app)).toEqual([toast, toast])
+    expect(await nickname).toEqual({ saved: false, refusal: toast })
+    expect(toastTitles(app)).toEqual([toast])
     expect(useSessionStore(app.pinia).user.nickname).toBe('小王')
   })
 
@@ -140,8 +143,6 @@ describe('profile page', () => {
     const app = await open()
     await tap(app, '昵称')
     expect(app.stack()).toEqual(['pages/set/set', 'pages/public/input'])
-    // the edit page has taken the record on its load
-    expect(app.storage.dump().routerParam).toBeUndefined()
     const input = app.top().querySelector<HTMLInputElement>('input')!
     expect([input.value, input.placeholder]).toEqual(['王经纪', '请输入昵称'])
     input.value = ' 新昵称 '
@@ -150,11 +151,33 @@ describe('profile page', () => {
     await app.flush()
 
     expect(app.stack()).toEqual(['pages/set/set'])
+    // the record served this opening
+    expect(app.storage.dump().routerParam).toBeUndefined()
     expect(saved(app)).toEqual([{ nickname: ' 新昵称 ', token: 'tok-set' }])
     expect(shown(app).nickname).toBe('新昵称')
     const session = useSessionStore(app.pinia)
     expect(session.user).toMatchObject({ token: 'tok-set', nickname: '新昵称', username: '13800000000', userid: 7, avatar: profile.avatar })
     expect(app.storage.dump().user).toEqual({ token: 'tok-set', nickname: '新昵称', username: '13800000000', userid: 7, avatar: profile.avatar })
+  })
+
+  it('a nickname the service refuses stays on the edit page with the service\'s reason; the profile keeps the saved one', async () => {
+    const app = await open({ replies: { 'member.setProfile': [{ refuse: '昵称为2-10个字符' }, { data: { ...profile, nickname: '李经纪' } }] } })
+    await tap(app, '昵称')
+    const input = app.top().querySelector<HTMLInputElement>('input')!
+    input.value = '李'
+    input.dispatchEvent(new Event('input'))
+    await tap(app, '保存')
+    expect(app.stack()).toEqual(['pages/set/set', 'pages/public/input'])
+    expect(input.value).toBe('李')
+    expect(app.top().querySelector('[role="alert"]')?.textContent).toBe('昵称为2-10个字符')
+    expect(toastTitles(app)).toEqual([])
+    expect(useSessionStore(app.pinia).user.nickname).toBe('小王')
+
+    input.value = '李经纪'
+    input.dispatchEvent(new Event('input'))
+    await tap(app, '保存')
+    expect(app.stack()).toEqual(['pages/set/set'])
+    expect(shown(app).nickname).toBe('李经纪')
   })
 
   it('stores the hand-off record with the current nickname before the edit page opens', async () => {
