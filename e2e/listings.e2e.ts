@@ -148,7 +148,8 @@ describe('listing browser', () => {
     await expect.poll(() => list.locator('.listing-row__title').allTextContents()).toEqual(cityRows)
 
     await settle(page)
-    await list.getByRole('button', { name: CITY }).tap()
+    // the filter bar's button, not the city entry of the layer still sliding away
+    await list.getByRole('navigation', { name: '筛选' }).getByRole('button', { name: CITY }).tap()
     await list.locator('.area-layer__column--cities').getByRole('button', { name: '不限' }).tap()
     await expect.poll(() => Object.fromEntries(sent.at(-1)!)).toMatchObject({ page: '1', areaid: '-1' })
     await expect.poll(() => list.locator('.filter-bar__button').first().innerText()).toBe('位置')
