@@ -1,4 +1,6 @@
 export interface RichTextProps {
   /** the service's HTML, as sent; it is shown only sanitised */
   html?: string | null
+  /** the level its highest headings are read at, one below the heading it stands under (2: under the page title) */
+  headingLevel?: number
 }
