@@ -35,6 +35,8 @@ export interface PhoneOptions {
   height?: number
   /** "android" by default, so that the app takes the phone's platform checks */
   platform?: 'android' | 'ios' | 'desktop'
+  /** lets a test add a script of its own (axe-core) past the app's Content Security Policy */
+  bypassCSP?: boolean
 }
 
 const USER_AGENTS = {
@@ -55,6 +57,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     hasTouch: true,
     locale: 'zh-CN',
     userAgent: USER_AGENTS[options.platform ?? 'android'],
+    bypassCSP: options.bypassCSP ?? false,
   })
   await context.addInitScript(() => {
     const dialled: string[] = []

@@ -134,15 +134,8 @@ describe('shared widgets in a phone browser', () => {
     await expect.poll(() => events(page)).toEqual(['button:onConfirm'])
     await expect.poll(() => button.getAttribute('aria-busy')).toBe('true')
     await expect.poll(() => button.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.7')
-    const box = (await button.boundingBox())!
-    expect(box.height).toBeCloseTo(40, 0)
-    // drawn 40px high, it takes taps 44px high: 2px beyond each edge still land on it
-    const hits = await page.evaluate(({ x, top, bottom }) => [top - 1.5, bottom + 1.5].map((y) => document.elementFromPoint(x, y)?.closest('.mix-button') !== null), {
-      x: box.x + box.width / 2,
-      top: box.y,
-      bottom: box.y + box.height,
-    })
-    expect(hits).toEqual([true, true])
+    // 80 design units are 40px here: the bar is drawn as a whole 44px touch target instead
+    expect((await button.boundingBox())!.height).toBeCloseTo(44, 0)
     await shot(demo, 'button-busy')
     await shot(page.getByTestId('button-square'), 'button-disabled')
   })

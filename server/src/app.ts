@@ -13,6 +13,7 @@ import { registerActions } from './http/action.ts'
 import { ACTION_CONSTRAINTS } from './http/action-url.ts'
 import { errorReplyOptions, installErrorReplies } from './http/errors.ts'
 import { AccessLog, requestLogFields, requestLoggerFactory } from './http/access-log.ts'
+import { readableLogStream } from './http/readable-log.ts'
 import { registerSourcePages } from './listings/source-page.ts'
 import { createCheckout } from './pay/checkout.ts'
 import { registerCors } from './plugins/cors.ts'
@@ -34,7 +35,7 @@ import { createWebhookSmsSender } from './sms/webhook-sender.ts'
 export interface BuildOptions {
   /** Current time in epoch ms; tests move it. */
   clock?: () => number
-  /** Where log lines go (default standard output). */
+  /** Where log lines go, as JSON (default: standard output; in dev mode as short readable lines). */
   logStream?: { write(line: string): void }
   /** Prints the dev SMS outbox line (default the console). */
   announce?: (line: string) => void
@@ -59,7 +60,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         level: config.logLevel,
         // secrets travel in some query strings (the favourites list's token); they never reach a log line
         serializers: { req: requestLogFields },
-        ...(options.logStream ? { stream: options.logStream } : {}),
+        // a developer's terminal gets one short line per request; a production log stays JSON
+        ...(options.logStream ? { stream: options.logStream } : config.devMode ? { stream: readableLogStream() } : {}),
       },
       logController: new AccessLog(config.logLevel),
       childLoggerFactory: requestLoggerFactory(config.logLevel),

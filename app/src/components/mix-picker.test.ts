@@ -89,4 +89,18 @@ describe('mix-picker', () => {
     await confirm()
     expect(changes()).toEqual([[0]])
   })
+
+  it('names the wheel for a screen reader: a list box of the rows, the row turned to selected, also after the list changes', async () => {
+    const { wrapper, rows, turnTo } = await openPicker({ list: cities, title: '选择开通城市' })
+    const listBox = wrapper.get('[role="listbox"]')
+    expect(listBox.attributes('aria-label')).toBe('选择开通城市')
+    const selection = () => rows().map((row) => [row.attributes('role'), row.attributes('aria-selected')])
+    expect(selection()).toEqual([['option', 'true'], ['option', 'false'], ['option', 'false'], ['option', 'false']])
+    await turnTo(2)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(selection().map(([, selected]) => selected)).toEqual(['false', 'false', 'true', 'false'])
+    await wrapper.setProps({ list: [...cities, { name: '嘉兴' }] })
+    expect(selection()).toHaveLength(5)
+    expect(selection().every(([role]) => role === 'option')).toBe(true)
+  })
 })

@@ -109,7 +109,7 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
       showCancel: options.showCancel ?? true,
       cancelText: options.cancelText ?? '取消',
       confirmText: options.confirmText ?? '确定',
-      confirmColor: options.confirmColor ?? '#fd9527',
+      confirmColor: options.confirmColor ?? 'var(--color-brand-text)',
       owner: layerOwner(),
       resolve,
     }

@@ -7,6 +7,8 @@ export type PopDirection = 'bottom' | 'top'
 
 export interface MixPopUpProps {
   popDirection?: PopDirection
+  /** the layer's name, read out when it opens */
+  label?: string
 }
 
 export interface MixPopUpEmits {

@@ -141,6 +141,24 @@ describe('rich-text: what stays', () => {
   })
 })
 
+describe('rich-text: headings', () => {
+  const levels = (wrapper: ReturnType<typeof render>) =>
+    wrapper.findAll('h1, h2, h3, h4, h5, h6').map((heading) => `${heading.element.localName}:${heading.attributes('aria-level') ?? '-'}`)
+
+  it.each([
+    ['the highest reads as 2 under the page title', '<h3>时间</h3><p>a</p><h3>联系</h3>', undefined, ['h3:2', 'h3:2']],
+    ['lower ones follow it without a skipped level', '<h1>一</h1><h3>二</h3><h6>三</h6>', undefined, ['h1:2', 'h3:-', 'h6:4']],
+    ['a heading already at its level carries none', '<h2>一</h2><h3>二</h3>', undefined, ['h2:-', 'h3:-']],
+    ['under an article title they start at 3', '<h2>一</h2><h4>二</h4>', 3, ['h2:3', 'h4:-']],
+  ])('%s', async (_case, html, headingLevel, expected) => {
+    const wrapper = mount(RichText, { props: { html, headingLevel } })
+    wrappers.push(wrapper)
+    expect(levels(wrapper)).toEqual(expected)
+    await wrapper.setProps({ html: '<h4>后来</h4>' })
+    expect(levels(wrapper)).toEqual([`h4:${headingLevel ?? 2}`])
+  })
+})
+
 describe('rich-text: links', () => {
   it.each([
     ['https://www.pellora.test/a?b=1&c=2#d', 'https%3A%2F%2Fwww.pellora.test%2Fa%3Fb%3D1%26c%3D2%23d'],
