@@ -14,7 +14,7 @@ const replies: Replies = {
   'sms.send': { data: {}, msg: '验证码已发送' },
 }
 
-const PLACEHOLDER = { mobile: '请输入您的手机号码', code: '请输入手机验证码', password: '密码，6-16位字母、数字或符号' }
+const PLACEHOLDER = { mobile: '请输入您的手机号码', code: '请输入手机验证码', password: '密码，6-18位字母、数字或符号' }
 
 async function open(extra: Replies = {}) {
   const app = await mountPage('pages/auth/register', { replies: { ...replies, ...extra } })
@@ -297,11 +297,11 @@ describe('registration page', () => {
     expect(input('password').attributes('type')).toBe('password')
   })
 
-  it('"已有账号？去登陆" goes back to sign-in', async () => {
+  it('"已有账号？去登录" goes back to sign-in', async () => {
     const app = await mountPage('pages/auth/login', { replies })
     await navigateTo('/pages/auth/register')
     await app.flush()
-    await driver(app).tap('已有账号？去登陆')
+    await driver(app).tap('已有账号？去登录')
     expect(app.stack()).toEqual(['pages/auth/login'])
   })
 })
