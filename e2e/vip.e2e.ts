@@ -60,6 +60,7 @@ describe('VIP purchase', () => {
     await page.locator(`${PAY_PAGE} .plan`, { hasText: '季度会员' }).tap()
     await chooseCity(page, '广州')
     expect(await page.locator(`${PAY_PAGE} .plan`, { hasText: '季度会员' }).locator('.plan__price').textContent()).toMatch(/^￥\d/)
+    expect(await page.getByRole('radio', { name: '余额支付' }).locator('.channel__note').textContent()).toBe('可用余额 ￥500.00')
     await page.getByRole('radio', { name: '余额支付' }).tap()
     await page.getByRole('button', { name: '立即开通' }).tap()
     await toast(page, '支付成功').waitFor()
@@ -76,7 +77,7 @@ describe('VIP purchase', () => {
     await context.close()
   })
 
-  it('through the sandbox\'s WeChat Pay, cancelled: "支付失败", the page stays and no order is paid', async () => {
+  it('through the sandbox\'s WeChat Pay, cancelled: "已取消支付", the page stays and no order is paid; tried again, the same order is paid', async () => {
     const record = await newMember()
     const { context, page } = await vipPage(record)
     await chooseCity(page, '深圳')
@@ -86,12 +87,20 @@ describe('VIP purchase', () => {
     await sheet.waitFor()
     const price = await page.locator(`${PAY_PAGE} .plan`, { hasText: '单月会员' }).locator('.plan__price').textContent()
     expect(await sheet.textContent()).toContain(String(price))
+    const orderNo = await sheet.locator('dd').textContent()
     await sheet.getByRole('button', { name: '取消' }).tap()
-    await toast(page, '支付失败').waitFor()
+    await toast(page, '已取消支付').waitFor()
     await sheet.waitFor({ state: 'hidden' })
     await page.waitForTimeout(1600)
     expect(await stackRoutes(page)).toEqual(['pages/index/index', 'pages/pay/pay'])
     expect(await vipState(record)).toEqual({ isVip: 0, vipTime: '未开通VIP' })
+    // the next attempt pays the order the cancelled one placed
+    await page.getByRole('button', { name: '立即开通' }).tap()
+    await sheet.waitFor()
+    expect(await sheet.locator('dd').textContent()).toBe(orderNo)
+    await sheet.getByRole('button', { name: '确认支付' }).tap()
+    await toast(page, '支付成功').waitFor()
+    await expect.poll(async () => (await vipState(record)).isVip).toBe(1)
     await context.close()
   })
 
