@@ -11,7 +11,7 @@ const replies: Replies = {
   'member.password_forget': { data: member, msg: '密码已重置' },
   'sms.send': { data: {}, msg: '验证码已发送' },
 }
-const PLACEHOLDER = { mobile: '输入手机号码', code: '输入验证码', password: '新密码，6-18位字母、数字或符号' }
+const PLACEHOLDER = { mobile: '输入手机号码', code: '输入验证码', password: '6-18位字母、数字或符号' }
 
 const memberCentre: Replies = {
   'index.update': { body: { version: '' } },

@@ -40,7 +40,7 @@ const PAGES: PasswordPage[] = [
   },
   {
     route: 'pages/auth/forgetPassword',
-    hint: '新密码，6-18位字母、数字或符号',
+    hint: '6-18位字母、数字或符号',
     others: { mobile: mobile('输入手机号码'), code: code('输入验证码') },
     submit: '提交',
     tooShortToast: '密码最短为 6 个字符',
@@ -48,7 +48,7 @@ const PAGES: PasswordPage[] = [
   },
   {
     route: 'pages/auth/changePassword',
-    hint: '新密码，6-18位字母、数字或符号',
+    hint: '6-18位字母、数字或符号',
     others: { oldPassword: { placeholder: '请输入当前密码', value: 'old-pass' } },
     submit: '提交',
     tooShortToast: '密码最短为 6 个字符',
