@@ -96,6 +96,33 @@ describe('registration', () => {
     expect((await signIn(baseUrl, mobile, 'my-pass-88')).code).toBe(1)
   })
 
+  it('the countdown of a number goes on after the page is left and opened again, and after a reload (screenshot)', async () => {
+    const size = { width: 360, height: 640 }
+    const page = await phone(size)
+    const mobile = freshMobile()
+    let register = await openFromSignIn(page, '注册', 'pages/auth/register')
+    await register.getByLabel('手机号码').fill(mobile)
+    await register.getByRole('button', { name: '获取验证码' }).tap()
+    await expect.poll(() => register.getByRole('timer').innerText()).toMatch(/^倒计时5\ds$/)
+
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/auth/login')
+    await onTop(page, 'pages/auth/login').getByRole('button', { name: '注册', exact: true }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/auth/register')
+    register = onTop(page, 'pages/auth/register')
+    expect(await register.getByRole('button', { name: '获取验证码' }).isVisible()).toBe(true)
+    await register.getByLabel('手机号码').fill(mobile)
+    await expect.poll(() => register.getByRole('timer').innerText()).toMatch(/^倒计时[1-5]?\ds$/)
+    await settle(page)
+    await page.screenshot({ path: `${SCREENS}/auth-register-counting-${size.width}x${size.height}.png` })
+
+    await page.reload()
+    await expect.poll(() => topRoute(page)).toBe('pages/auth/register')
+    register = onTop(page, 'pages/auth/register')
+    await register.getByLabel('手机号码').fill(mobile)
+    await expect.poll(() => register.getByRole('timer').innerText()).toMatch(/^倒计时[1-5]?\ds$/)
+  })
+
   it('declining the agreement ends on the sign-in page', async () => {
     const page = await phone()
     const register = await openFromSignIn(page, '注册', 'pages/auth/register')

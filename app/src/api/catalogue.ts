@@ -85,7 +85,8 @@ export const memberApi = {
     get<{ datas: ListingRow[] }>('member', 'favorite', { query: [['pageType', pageType], ['page', page]], form: { token: token() } }),
   /** The member's last viewed listings of the kind, newest first. */
   history: (type: PageType) => post<{ datas: ListingRow[] }>('member', 'history', { token: token() }, { query: [['type', type]] }),
-  payType: () => post<PayChannels>('member', 'payType', { token: token() }),
+  /** `quiet` for a background read of the balance that shows no failure. */
+  payType: (options: { quiet?: boolean } = {}) => post<PayChannels>('member', 'payType', { token: token() }, options.quiet ? quiet : {}),
   payArea: () => post<{ area?: PayArea[] }>('member', 'payArea', { token: token() }),
   buy: (form: { payType: string; type: string | number; areaid: Id }) => post<{ orderid?: Id }>('member', 'buy', { token: token(), ...form }),
   doPay: (orderid: Id) => post<{ data?: unknown }>('member', 'doPay', { token: token() }, { query: [['orderid', orderid]] }),

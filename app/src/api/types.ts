@@ -117,4 +117,6 @@ export interface PayChannels {
   wxpayChannel?: unknown
   alipayChannel?: unknown
   amountChannel?: unknown
+  /** what the member may pay from the balance, yuan as text */
+  balance?: unknown
 }

@@ -27,8 +27,8 @@ export interface PasswordRecovery extends SmsCountdown {
  * once. A failed check or reset frees the button at once (`releaseButton`).
  */
 export function usePasswordRecovery(options: SubmissionOptions = {}): PasswordRecovery {
-  const countdown = useSmsCountdown({ template: 'password_forget', badMobileToast: '请输入正确的手机号码！' })
   const mobile = ref('')
+  const countdown = useSmsCountdown({ template: 'password_forget', badMobileToast: '请输入正确的手机号码！', mobile })
   const code = ref('')
   const password = ref('')
   const showPassword = ref(false)

@@ -42,10 +42,10 @@ export interface RegistrationOptions {
  * failed check or registration frees the button at once.
  */
 export function useRegistration(options: RegistrationOptions): Registration {
-  const countdown = useSmsCountdown({ template: 'register', badMobileToast: '手机号码错误' })
+  const mobile = ref('')
+  const countdown = useSmsCountdown({ template: 'register', badMobileToast: '手机号码错误', mobile })
   const agreement = ref(false)
   const isPassword = ref(true)
-  const mobile = ref('')
   const code = ref('')
   const password = ref('')
   const { inFlight: submitting, submit } = useSubmission(options)

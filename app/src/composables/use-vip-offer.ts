@@ -51,6 +51,12 @@ export function priceText(price: unknown): string {
   return `￥${String(price)}`
 }
 
+/** A balance the service sent as text or a number; anything else is no balance to show. */
+function balanceOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
+
 /** A channel flag offers its channel when it is true, a number other than 0, or a non-empty text ("0" too). */
 function countsAsTrue(value: unknown): boolean {
   if (typeof value === 'string') return value !== ''
@@ -65,6 +71,10 @@ export interface VipOffer {
   amountChannel: Ref<boolean>
   vipName: Ref<string>
   vipTime: Ref<string>
+  /** the member's balance as "payType" sent it; empty while unknown */
+  balance: Ref<string>
+  /** what the balance row says under its name: "可用余额 ￥…", or nothing while the balance is unknown */
+  balanceText: ComputedRef<string>
   cityIndex: Ref<number>
   cityList: Ref<PayArea[]>
   tequanList: readonly Privilege[]
@@ -90,6 +100,8 @@ export interface VipOffer {
   getArea(): Promise<boolean>
   getPayChannel(): Promise<boolean>
   getVipInfo(): Promise<boolean>
+  /** reads the balance again, saying nothing on a failure (after a payment from it) */
+  refreshBalance(): Promise<void>
   onTypeChange(index: number): void
   onPickerChange(index: number): void
   onPayTypeChange(key: PayType): void
@@ -107,6 +119,7 @@ export function useVipOffer(): VipOffer {
   const amountChannel = ref(false)
   const vipName = ref('')
   const vipTime = ref('')
+  const balance = ref('')
   const cityIndex = ref(-1)
   const cityList = ref<PayArea[]>([])
   const typeList = ref<MembershipPeriod[]>(PERIOD_NAMES.map((name) => ({ name, price: '' })))
@@ -117,6 +130,7 @@ export function useVipOffer(): VipOffer {
   const channelRows = computed(() => PAY_CHANNEL_ROWS.filter((row) => flags[row.key].value))
   const payTypeOffered = computed(() => isApple.value || flags[payType.value].value)
   const cityText = computed(() => cityList.value[cityIndex.value]?.name ?? '请选择')
+  const balanceText = computed(() => (balance.value === '' ? '' : `可用余额 ￥${balance.value}`))
 
   async function getArea(): Promise<boolean> {
     const result = await memberApi.payArea()
@@ -134,6 +148,7 @@ export function useVipOffer(): VipOffer {
     for (const key of Object.keys(flags) as PayType[]) {
       if (countsAsTrue(result.data[CHANNEL_FLAGS[key]])) flags[key].value = true
     }
+    balance.value = balanceOf(result.data.balance)
     // the first row shown starts ticked: never an order for a channel the service does not offer
     const first = channelRows.value[0]
     if (first !== undefined) payType.value = first.key
@@ -146,6 +161,12 @@ export function useVipOffer(): VipOffer {
     vipName.value = String(result.data.vipName ?? '')
     vipTime.value = String(result.data.vipTime ?? '')
     return true
+  }
+
+  async function refreshBalance(): Promise<void> {
+    if (isApple.value) return
+    const result = await memberApi.payType({ quiet: true })
+    if (result.ok) balance.value = balanceOf(result.data.balance)
   }
 
   const firstRead = useFirstRead()
@@ -195,6 +216,8 @@ export function useVipOffer(): VipOffer {
     amountChannel,
     vipName,
     vipTime,
+    balance,
+    balanceText,
     cityIndex,
     cityList,
     tequanList: TEQUAN_LIST,
@@ -210,6 +233,7 @@ export function useVipOffer(): VipOffer {
     getArea,
     getPayChannel,
     getVipInfo,
+    refreshBalance,
     onTypeChange,
     onPickerChange,
     onPayTypeChange,

@@ -14,6 +14,7 @@ const CHOOSE_CITY_TOAST = '请选择开通城市'
 const NO_CHANNEL_TOAST = '暂无可用的支付方式'
 const PAID_TOAST = '支付成功'
 const PAY_FAILED_TOAST = '支付失败'
+const PAY_CANCELLED_TOAST = '已取消支付'
 /** After a payment the member sees "支付成功" this long before the member centre opens on top. */
 const OPEN_MEMBER_CENTRE_MS = 1500
 
@@ -26,6 +27,8 @@ export interface VipChoice {
   payTypeOffered: Readonly<Ref<boolean>>
   /** asks the service for the VIP card anew; whether it answered */
   getVipInfo(): Promise<boolean>
+  /** after a payment from the balance: the page shows what is left */
+  refreshBalance(): Promise<void>
 }
 
 export interface VipPurchaseOptions {
@@ -74,11 +77,13 @@ export function useVipPurchase(choice: VipChoice, options: VipPurchaseOptions): 
     const payType = choice.payType.value
     const bought = await memberApi.buy({ payType, type: choice.typeCurrentIndex.value, areaid: area.id })
     if (!bought.ok) return false
-    if (bought.data.msg) showToast({ title: bought.data.msg, icon: 'none' })
+    // the order's own "created" is no news to the member, and would stand, for a moment, before a
+    // refusal of the payment: only the payment's outcome is told
     const settled = await memberApi.doPay(bought.data.orderid ?? '')
     if (!settled.ok) return false
     if (payType === 'amount') {
       paid()
+      void choice.refreshBalance()
       return true
     }
     // a provider that breaks down instead of answering has not paid either
@@ -89,7 +94,8 @@ export function useVipPurchase(choice: VipChoice, options: VipPurchaseOptions): 
       paid()
       return true
     }
-    showToast({ title: PAY_FAILED_TOAST, icon: 'none' })
+    // a member who closed the provider's sheet has not met a failure
+    showToast({ title: outcome.cancelled ? PAY_CANCELLED_TOAST : PAY_FAILED_TOAST, icon: 'none' })
     return false
   }
 

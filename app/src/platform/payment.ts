@@ -3,7 +3,8 @@ import { createWebPayment } from './payment-web'
 
 /**
  * The payment service: a provider and the order string the service issued for it. It ends in
- * success or failure; a payment the member cancels is a failure too.
+ * success or failure; a payment the member cancels is a failure with `cancelled`, so that the
+ * member is told it was cancelled rather than that it failed.
  */
 export type PaymentProvider = 'wxpay' | 'alipay'
 

@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { buildOrderString } from '../pay/order-string.ts'
 import { DEMO_MEMBER, PLAIN_MEMBER } from '../seed/seed.ts'
-import { serviceForFile, startTestService } from '../testing/service-harness.ts'
+import { ORDER_REUSE_MS } from '../pay/checkout.ts'
+import { encodeForm, serviceForFile, startTestService, type TestService } from '../testing/service-harness.ts'
+import { latestSmsCode, registerWithCode, sendSmsCode } from '../testing/sign-up.ts'
 import { addMonths, formatDate } from '../util/time.ts'
 
 const service = serviceForFile()
@@ -87,7 +89,14 @@ describe('membership state and offers', () => {
   })
 
   it('offers the provider channels only where a provider (the sandbox) is present', async () => {
-    expect(await service.call('member', 'payType', { form: { token: demo } })).toEqual({ code: 1, msg: '', wxpayChannel: 1, alipayChannel: 1, amountChannel: 1 })
+    expect(await service.call('member', 'payType', { form: { token: demo } })).toEqual({
+      code: 1,
+      msg: '',
+      wxpayChannel: 1,
+      alipayChannel: 1,
+      amountChannel: 1,
+      balance: '500.00',
+    })
     const production = await startTestService({ devMode: false })
     try {
       const token = await production.signIn()
@@ -140,6 +149,10 @@ describe('buying with a provider', () => {
 })
 
 describe('buying from the balance', () => {
+  it("tells each member's own balance with the channels, in yuan as text", async () => {
+    expect(await service.call('member', 'payType', { form: { token: plain } })).toMatchObject({ amountChannel: 1, balance: '10.00' })
+  })
+
   it('settles inside doPay, extends from the current end, and refuses when the balance is short', async () => {
     const before = await isVip(demo)
     const first = await buy(demo, 'amount', 3, 1)
@@ -166,5 +179,81 @@ describe('buying from the balance', () => {
 
   it('refuses an area that is not sold', async () => {
     expect(await buy(demo, 'amount', 0, 101)).toEqual({ code: 0, msg: '该城市暂未开通会员' })
+  })
+})
+
+/** A new member without balance or VIP, signed up as the app does; the token of its session. */
+async function newMember(own: TestService, mobile: string): Promise<string> {
+  await sendSmsCode(own, mobile)
+  const reply = await registerWithCode(own, mobile, await latestSmsCode(own, mobile))
+  if (typeof reply.token !== 'string') throw new Error(`sign-up refused: ${JSON.stringify(reply)}`)
+  return reply.token
+}
+
+async function topUp(own: TestService, mobile: string, amountFen: number): Promise<void> {
+  await own.app.inject({
+    method: 'POST',
+    url: '/dev/members/balance',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: encodeForm({ mobile, amountFen }),
+  })
+}
+
+describe('an unpaid order is offered again', () => {
+  const buyAs = (own: TestService, token: string, terms: Record<string, string | number>) => own.call('member', 'buy', { form: { token, ...terms } })
+  const wxMonth = { payType: 'wxpay', type: 0, areaid: 2 }
+
+  it('to the same purchase: a cancelled payment and a short balance pay the same order when tried again, once', async () => {
+    const mobile = '13711110001'
+    const token = await newMember(service, mobile)
+    const first = await buyAs(service, token, wxMonth)
+    const cancelled = await doPay(token, String(first.orderid))
+    // the sheet was cancelled: nothing confirmed; the next attempt gets the same order
+    const again = await buyAs(service, token, wxMonth)
+    expect(again).toEqual({ code: 1, msg: '订单已创建', orderid: first.orderid })
+    const retried = await doPay(token, String(again.orderid))
+    expect(retried.data).toBe(cancelled.data)
+    expect(await confirm(String(retried.data))).toEqual({ code: 1, msg: '支付成功' })
+    // paid, it is offered no more
+    expect((await buyAs(service, token, wxMonth)).orderid).not.toBe(first.orderid)
+
+    const yearFromBalance = { payType: 'amount', type: 3, areaid: 1 }
+    const short = await buyAs(service, token, yearFromBalance)
+    expect(await doPay(token, String(short.orderid))).toEqual({ code: 0, msg: '余额不足，请选择其他支付方式' })
+    await topUp(service, mobile, 50_000)
+    const topped = await buyAs(service, token, yearFromBalance)
+    expect(topped.orderid).toBe(short.orderid)
+    expect(await doPay(token, String(topped.orderid))).toMatchObject({ code: 1, msg: '支付成功' })
+    // 500.00 less the year's 328.00, taken once
+    expect(await service.call('member', 'payType', { form: { token } })).toMatchObject({ balance: '172.00' })
+  })
+
+  it.each([
+    ['another period', '13711110002', { type: 1 }],
+    ['another area', '13711110003', { areaid: 3 }],
+    ['another channel', '13711110004', { payType: 'alipay' }],
+  ])('not to %s', async (_case, mobile, change) => {
+    const token = await newMember(service, mobile)
+    const first = await buyAs(service, token, wxMonth)
+    const changed = await buyAs(service, token, { ...wxMonth, ...change })
+    expect(changed).toMatchObject({ code: 1 })
+    expect(changed.orderid).not.toBe(first.orderid)
+    // the first is still the one for its own terms
+    expect((await buyAs(service, token, wxMonth)).orderid).toBe(first.orderid)
+  })
+
+  it('not to another member, nor after 15 minutes', async () => {
+    const own = await startTestService()
+    try {
+      const [token, otherToken] = await Promise.all([own.signIn(PLAIN_MEMBER.mobile, PLAIN_MEMBER.password), own.signIn()])
+      const first = await buyAs(own, token, wxMonth)
+      expect((await buyAs(own, otherToken, wxMonth)).orderid).not.toBe(first.orderid)
+      own.clock.advance(ORDER_REUSE_MS)
+      expect((await buyAs(own, token, wxMonth)).orderid).toBe(first.orderid)
+      own.clock.advance(1)
+      expect((await buyAs(own, token, wxMonth)).orderid).not.toBe(first.orderid)
+    } finally {
+      await own.close()
+    }
   })
 })

@@ -28,12 +28,14 @@ export function memberVipActions(deps: ActionDeps): ActionDefinition[] {
     methods: ['POST'],
     member: true,
     body: tokenOnly,
-    reply: { wxpayChannel: integer, alipayChannel: integer, amountChannel: integer },
-    handle: () =>
+    // `balance`: what the member may pay from the balance, in yuan as text
+    reply: { wxpayChannel: integer, alipayChannel: integer, amountChannel: integer, balance: text },
+    handle: ({ memberId }) =>
       ok({
         wxpayChannel: checkout.channels.wxpay ? 1 : 0,
         alipayChannel: checkout.channels.alipay ? 1 : 0,
         amountChannel: checkout.channels.amount ? 1 : 0,
+        balance: formatYuan(repos.members.findById(memberId)?.balance_fen ?? 0),
       }),
   })
 

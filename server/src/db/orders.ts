@@ -23,6 +23,15 @@ export interface NewOrder {
   createdAt: number
 }
 
+/** What makes two orders the same purchase: who buys which area for which period, paid how and at what price. */
+export interface OrderTerms {
+  memberId: number
+  areaId: number
+  period: number
+  payType: PayChannel
+  amountFen: number
+}
+
 export type OrdersRepository = ReturnType<typeof createOrdersRepository>
 
 export function createOrdersRepository(db: Db) {
@@ -33,12 +42,20 @@ export function createOrdersRepository(db: Db) {
     'SELECT id, order_no, member_id, area_id, period, pay_type, amount_fen, status FROM orders WHERE order_no = ?',
   )
   const markPaid = db.prepare<[number, number]>("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'")
+  const latestPending = db.prepare<[number, number, number, string, number, number], { order_no: string }>(
+    `SELECT order_no FROM orders
+     WHERE member_id = ? AND area_id = ? AND period = ? AND pay_type = ? AND amount_fen = ? AND status = 'pending' AND created_at >= ?
+     ORDER BY created_at DESC, id DESC LIMIT 1`,
+  )
 
   return {
     create(order: NewOrder): void {
       insert.run(order.orderNo, order.memberId, order.areaId, order.period, order.payType, order.amountFen, order.createdAt)
     },
     findByNo: (orderNo: string): OrderRow | undefined => byNo.get(orderNo),
+    /** The newest unpaid order on these terms placed at `since` or later. */
+    latestPending: (terms: OrderTerms, since: number): string | undefined =>
+      latestPending.get(terms.memberId, terms.areaId, terms.period, terms.payType, terms.amountFen, since)?.order_no,
     /** True only for the one call that moved the order from pending to paid. */
     markPaid: (id: number, now: number): boolean => markPaid.run(now, id).changes === 1,
   }

@@ -5,6 +5,13 @@ import type { PayAreaRow } from '../db/vip.ts'
 import { addMonths, formatDate } from '../util/time.ts'
 import { buildOrderString, readOrderString } from './order-string.ts'
 
+/**
+ * How long an unpaid order is offered again to the same purchase (member, area, period, channel
+ * and price) instead of a new one: a member who cancels the payment, or finds the balance short,
+ * and tries again pays the same order.
+ */
+export const ORDER_REUSE_MS = 15 * 60 * 1000
+
 /** Months bought by each period the app offers (month, quarter, half year, year). */
 export const PERIOD_MONTHS = [1, 3, 6, 12] as const
 
@@ -36,6 +43,7 @@ export interface VipState {
 export interface Checkout {
   /** Channels offered: WeChat Pay and Alipay need a provider (here: the sandbox); the balance always works. */
   channels: Record<PayChannel, boolean>
+  /** A new order, or the same purchase's unpaid one of the last `ORDER_REUSE_MS`. */
   placeOrder(memberId: number, payType: PayChannel, period: number, areaId: number): Outcome<{ orderNo: string }>
   /** Balance orders are settled here; provider orders get the string for the provider. */
   pay(memberId: number, orderNo: string): Outcome<{ orderString: string; msg: string }>
@@ -79,8 +87,11 @@ export function createCheckout(repos: Repositories, clock: () => number, sandbox
       if (area === undefined) return { ok: false, msg: '该城市暂未开通会员' }
       const amountFen = periodPrice(area, period)
       const now = clock()
+      const terms = { memberId, areaId, period, payType, amountFen }
+      const unpaid = orders.latestPending(terms, now - ORDER_REUSE_MS)
+      if (unpaid !== undefined) return { ok: true, orderNo: unpaid }
       const orderNo = `${formatDate(now).replace(/-/g, '')}${String(now % 86_400_000).padStart(8, '0')}${randomInt(100000, 1000000)}`
-      orders.create({ orderNo, memberId, areaId, period, payType, amountFen, createdAt: now })
+      orders.create({ orderNo, ...terms, createdAt: now })
       return { ok: true, orderNo }
     },
 

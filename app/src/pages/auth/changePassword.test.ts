@@ -8,7 +8,7 @@ const replies: Replies = {
   'member.profile': { data: { nickname: '小王', sex: '', avatar: '' } },
   'member.changePassword': { data: {}, msg: '密码修改成功' },
 }
-const PLACEHOLDER = { oldPassword: '请输入当前密码', password: '新密码，8-18位字母或数字' }
+const PLACEHOLDER = { oldPassword: '请输入当前密码', password: '6-18位字母、数字或符号' }
 
 /** The change of password opened from the profile, as its "密码修改" row does. */
 async function open(extra: Replies = {}) {

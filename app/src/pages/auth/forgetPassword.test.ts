@@ -4,13 +4,14 @@ import type { Replies } from '@/testing/fake-service'
 import { getCurrentPages, PAGE_TRANSITION_MS } from '@/platform/navigation'
 import { useSessionStore } from '@/store/session'
 import { passwordDigest } from '@/composables/password-digest'
+import { SMS_SENT_KEY } from '@/composables/sms-send-times'
 
 const member = { nickname: '王经纪', username: '13800000000', userid: 7, token: 'tok-reset', avatar: 'https://service.test/a.png' }
 const replies: Replies = {
   'member.password_forget': { data: member, msg: '密码已重置' },
   'sms.send': { data: {}, msg: '验证码已发送' },
 }
-const PLACEHOLDER = { mobile: '输入手机号码', code: '输入验证码', password: '新密码，8-18位字母或数字' }
+const PLACEHOLDER = { mobile: '输入手机号码', code: '输入验证码', password: '6-18位字母、数字或符号' }
 
 const memberCentre: Replies = {
   'index.update': { body: { version: '' } },
@@ -163,6 +164,23 @@ describe('password recovery page', () => {
       expect(titles(app)).toEqual([toast])
       expect(app.requests('sms.send')).toHaveLength(sent)
       expect(button('获取验证码')).toBeDefined()
+    })
+
+    it('a number that had a code in the last minute (on registration, or before a reload) goes on counting', async () => {
+      vi.setSystemTime(Date.UTC(2026, 0, 1, 10, 0, 20))
+      const app = await mountPage('pages/auth/forgetPassword', {
+        replies,
+        storage: { [SMS_SENT_KEY]: [{ mobile: '13800000000', sentAt: Date.UTC(2026, 0, 1, 10) }] },
+      })
+      const { fill, button } = formDriver(app, PLACEHOLDER)
+      await fill({ mobile: '13800000000' })
+      await app.flush()
+      expect(app.text()).toContain('倒计时39s')
+      expect(button('获取验证码')).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(40_000)
+      await app.flush()
+      expect(button('获取验证码')).toBeDefined()
+      expect(app.requests('sms.send')).toHaveLength(0)
     })
   })
 

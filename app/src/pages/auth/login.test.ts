@@ -17,7 +17,7 @@ const memberCentre: Replies = {
   'announce.init': { data: { announce: [] } },
 }
 
-const PLACEHOLDER = { mobile: '请输入您的手机号码', password: '密码，6-16位字母、数字或符号组合' }
+const PLACEHOLDER = { mobile: '请输入您的手机号码', password: '密码，6-18位字母、数字或符号' }
 
 async function open(replies: Replies = signedIn) {
   const app = await mountPage('pages/auth/login', { replies, systemInfo: { statusBarHeight: 30 } })
@@ -223,7 +223,7 @@ describe('sign-in page', () => {
     await tapLogin()
     await button('注册').trigger('click')
     await app.flush()
-    const register = formDriver(app, { mobile: '请输入您的手机号码', code: '请输入手机验证码', password: '密码，6-16位字母、数字或符号' })
+    const register = formDriver(app, { mobile: '请输入您的手机号码', code: '请输入手机验证码', password: '密码，6-18位字母、数字或符号' })
     await register.tap('请认真阅读并同意')
     await register.fill({ mobile: '13912345678', code: '1234', password: 'abc123' })
     await register.tap('注册')

@@ -14,7 +14,7 @@ const replies: Replies = {
   'sms.send': { data: {}, msg: '验证码已发送' },
 }
 
-const PLACEHOLDER = { mobile: '请输入您的手机号码', code: '请输入手机验证码', password: '密码，6-16位字母、数字或符号' }
+const PLACEHOLDER = { mobile: '请输入您的手机号码', code: '请输入手机验证码', password: '密码，6-18位字母、数字或符号' }
 
 async function open(extra: Replies = {}) {
   const app = await mountPage('pages/auth/register', { replies: { ...replies, ...extra } })
@@ -226,7 +226,7 @@ describe('registration page', () => {
       expect(button('获取验证码')!.attributes('aria-busy')).toBeUndefined()
     })
 
-    it('lives only as long as the page: opened anew, it offers a code at once', async () => {
+    it('left and opened again within the minute: the number typed again goes on counting, and asks again only after its minute', async () => {
       const app = await mountPage('pages/auth/login', { replies })
       await navigateTo('/pages/auth/register')
       await app.flush()
@@ -234,11 +234,31 @@ describe('registration page', () => {
       await first.fill({ mobile: '13912345678' })
       await first.tap('获取验证码')
       expect(app.text()).toContain('倒计时59s')
+      await first.after(5000)
       await navigateBack()
+      await first.after(10_000)
+
       await navigateTo('/pages/auth/register')
       await app.flush()
-      expect(app.text()).toContain('获取验证码')
-      expect(app.text()).not.toContain('倒计时')
+      const again = driver(app)
+      // a new form, empty: nothing counts until the number is there
+      expect(again.button('获取验证码')).toBeDefined()
+      await again.fill({ mobile: '13912345678' })
+      await app.flush()
+      expect(app.text()).toContain('倒计时44s')
+      expect(again.button('获取验证码')).toBeUndefined()
+      // another number may ask at once
+      await again.fill({ mobile: '13812345678' })
+      await app.flush()
+      expect(again.button('获取验证码')).toBeDefined()
+      await again.fill({ mobile: '13912345678' })
+      await app.flush()
+      await again.after(44_000)
+      expect(app.text()).toContain('倒计时0s')
+      await again.after(1000)
+      await again.tap('获取验证码')
+      expect(app.requests('sms.send').map((r) => r.form.mobile)).toEqual(['13912345678', '13912345678'])
+      expect(app.text()).toContain('倒计时59s')
     })
   })
 
@@ -297,11 +317,11 @@ describe('registration page', () => {
     expect(input('password').attributes('type')).toBe('password')
   })
 
-  it('"已有账号？去登陆" goes back to sign-in', async () => {
+  it('"已有账号？去登录" goes back to sign-in', async () => {
     const app = await mountPage('pages/auth/login', { replies })
     await navigateTo('/pages/auth/register')
     await app.flush()
-    await driver(app).tap('已有账号？去登陆')
+    await driver(app).tap('已有账号？去登录')
     expect(app.stack()).toEqual(['pages/auth/login'])
   })
 })

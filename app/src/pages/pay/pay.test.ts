@@ -217,6 +217,46 @@ describe('payment channels', () => {
   })
 })
 
+describe('balance', () => {
+  const notes = (app: PageHarness) => all(app, '.channel').map((row) => row.querySelector('.channel__note')?.textContent?.trim() ?? null)
+
+  it.each<[string, unknown, string | null]>([
+    ['a text', '500.00', '可用余额 ￥500.00'],
+    ['nothing left', '0.00', '可用余额 ￥0.00'],
+    ['a number', 12.5, '可用余额 ￥12.5'],
+    ['a missing field', undefined, null],
+    ['a record', { yuan: 1 }, null],
+  ])('the balance row alone shows the balance payType sent, as %s', async (_case, balance, note) => {
+    const app = await open({ replies: { 'member.payType': { data: { ...allChannels, balance } } } })
+    expect(notes(app)).toEqual([null, null, note])
+    expect(texts(app, '.channel__text')).toEqual(['微信支付', '支付宝支付', '余额支付'])
+  })
+
+  it.each<[string, FakeReply, string]>([
+    ['shows what is left', { data: { ...allChannels, balance: '461.00' } }, '可用余额 ￥461.00'],
+    ['that fails says nothing and keeps the balance shown', { transport: true }, '可用余额 ￥500.00'],
+  ])('after a payment from it, the balance is read again: a read %s', async (_case, reread, note) => {
+    const app = await open({
+      replies: { 'member.payType': [{ data: { ...allChannels, balance: '500.00' } }, reread], 'member.doPay': { data: { data: '' }, msg: '支付成功' } },
+    })
+    await chooseArea(app, null)
+    await tapChannel(app, '余额支付')
+    await tapSubmit(app)
+    expect(app.requests('member.payType')).toHaveLength(2)
+    expect(notes(app)[2]).toBe(note)
+    expect(toastTitles(app)).toEqual(['支付成功'])
+  })
+
+  it('a payment through a provider reads no balance again', async () => {
+    fakePayment()
+    const app = await open({ replies: { 'member.payType': { data: { ...allChannels, balance: '500.00' } } } })
+    await chooseArea(app, null)
+    await tapSubmit(app)
+    expect(toastTitles(app)).toEqual(['支付成功'])
+    expect(app.requests('member.payType')).toHaveLength(1)
+  })
+})
+
 describe('area and prices', () => {
   it.each<[string, unknown, string]>([
     ['a price text', '39.00', '￥39.00'],
@@ -288,7 +328,8 @@ describe('purchase', () => {
     expect(doPay.query.at(-1)![0]).toBe('time')
     expect(doPay.form).toEqual({ token: 'tok-9' })
     expect(pay.calls).toEqual([])
-    expect(toastTitles(app)).toEqual(['订单已创建', '支付成功'])
+    // the order's "订单已创建" is not told: only the payment's outcome
+    expect(toastTitles(app)).toEqual(['支付成功'])
     await wait(app, 1499)
     expect(app.stack()).toEqual(['pages/pay/pay'])
     await wait(app, 1)
@@ -306,7 +347,7 @@ describe('purchase', () => {
     await tapSubmit(app)
     expect(app.requests('member.buy')[0]!.form.payType).toBe(provider)
     expect(pay.calls).toEqual([[provider, ORDER_STRING]])
-    expect(toastTitles(app)).toEqual(['订单已创建', '支付成功'])
+    expect(toastTitles(app)).toEqual(['支付成功'])
     await wait(app, 1500)
     expect(app.stack()).toEqual(['pages/pay/pay', 'pages/index/index'])
   })
@@ -314,10 +355,10 @@ describe('purchase', () => {
   it.each<[string, Replies, PaymentOutcome, string[], number]>([
     ['"buy" refused', { 'member.buy': { refuse: '该城市暂未开通会员' } }, { paid: true }, ['该城市暂未开通会员'], 0],
     ['"buy" lost', { 'member.buy': { transport: true } }, { paid: true }, ['操作失败！'], 0],
-    ['"doPay" refused', { 'member.doPay': { refuse: '订单已支付' } }, { paid: true }, ['订单已创建', '订单已支付'], 0],
-    ['"doPay" lost', { 'member.doPay': { transport: true } }, { paid: true }, ['订单已创建', '操作失败！'], 0],
-    ['the payment failing', {}, { paid: false, cancelled: false, message: '余额不足' }, ['订单已创建', '支付失败'], 1],
-    ['the payment cancelled', {}, { paid: false, cancelled: true }, ['订单已创建', '支付失败'], 1],
+    ['"doPay" refused', { 'member.doPay': { refuse: '余额不足，请选择其他支付方式' } }, { paid: true }, ['余额不足，请选择其他支付方式'], 0],
+    ['"doPay" lost', { 'member.doPay': { transport: true } }, { paid: true }, ['操作失败！'], 0],
+    ['the payment failing', {}, { paid: false, cancelled: false, message: '订单串无效' }, ['支付失败'], 1],
+    ['the payment cancelled', {}, { paid: false, cancelled: true }, ['已取消支付'], 1],
   ])('%s: its toast, the page stays, and the button is free at once: a new attempt starts again with "buy"', async (_name, failing, outcome, toasts, payments) => {
     const pay = fakePayment(outcome)
     const app = await open({ replies: failing })
@@ -360,7 +401,7 @@ describe('purchase', () => {
     const app = await open()
     await chooseArea(app, null)
     await tapSubmit(app)
-    expect(toastTitles(app)).toEqual(['订单已创建', '支付失败'])
+    expect(toastTitles(app)).toEqual(['支付失败'])
   })
 
   it('the order is paid with the channel chosen at the tap, even when another row is tapped meanwhile', async () => {
@@ -408,7 +449,7 @@ describe('busy guard', () => {
     expect(app.requests('member.buy')).toHaveLength(1)
     pay.answer({ paid: false, cancelled: true })
     await app.flush()
-    expect(toastTitles(app)).toEqual(['订单已创建', '支付失败'])
+    expect(toastTitles(app)).toEqual(['已取消支付'])
     await tapSubmit(app)
     expect(app.requests('member.buy')).toHaveLength(2)
   })
