@@ -43,7 +43,7 @@ async function vipPageWithCity(record: MemberRecord): Promise<Page> {
 }
 
 describe("the phone's Back during a payment", () => {
-  it('closes the sandbox sheet, not the VIP page: "支付失败", nothing paid; the next Back closes the page', async () => {
+  it('closes the sandbox sheet, not the VIP page: "已取消支付", nothing paid; the next Back closes the page', async () => {
     const record = await newMember()
     const page = await vipPageWithCity(record)
     await onTop(page, PAY).getByRole('button', { name: '立即开通' }).tap()
@@ -52,7 +52,7 @@ describe("the phone's Back during a payment", () => {
 
     await page.goBack()
     await sheet.waitFor({ state: 'hidden' })
-    await toast(page, '支付失败').waitFor()
+    await toast(page, '已取消支付').waitFor()
     expect(await stackRoutes(page)).toEqual([CENTRE, PAY])
     await page.waitForTimeout(500)
     expect(await stackRoutes(page)).toEqual([CENTRE, PAY])
