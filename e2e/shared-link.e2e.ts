@@ -27,11 +27,13 @@ async function copiedLink(sharer: MemberRecord, listing: Listing): Promise<strin
   const hash = `#push=${encodeURIComponent(JSON.stringify({ payload: { url: `/pages/house/detail?id=${listing.id}&random=0.5` } }))}`
   const { context, page } = await phones.withMember(sharer, {
     hash,
-    prepare: (phone) =>
-      phone.addInitScript(() => {
+    // no share sheet: the panel offers "复制链接"
+    async prepare(phone) {
+      await phone.addInitScript(() => {
         delete (Navigator.prototype as Partial<Navigator>).share
         delete (Navigator.prototype as Partial<Navigator>).canShare
-      }),
+      })
+    },
   })
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl).origin })
   const detail = page.locator(DETAIL)
