@@ -243,7 +243,7 @@ describe('favourites', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/house/favorite')
     const favorites = page.locator(FAVORITES)
     expect(await favorites.locator('.own-bar__title').textContent()).toBe('二手房收藏列表')
-    await expect.poll(() => favorites.locator('.load-more').textContent()).toContain('上拉显示更多')
+    await favorites.getByText('暂无收藏').waitFor()
     expect(await favorites.locator('.listing-row').count()).toBe(0)
 
     const favorite = await callAction(baseUrl, 'member', 'addFavorite', { token: member.token }, { type: '1', id: String(listing!.id), catid })

@@ -39,7 +39,7 @@ async function openSaleSettings(page: Page) {
 }
 
 describe('push settings in the browser', () => {
-  it('subscribing to 广州 for sale listings: a listing published in 天河 reaches the open phone and opens its detail page', async () => {
+  it('subscribing to 广州 for sale listings: a listing published in 天河 reaches the open phone, whose banner opens its detail page', async () => {
     const { context, page, member } = await phone({ vipAreas: [GUANGZHOU] })
     const settings = await openSaleSettings(page)
     await expect.poll(() => settings.locator('.nav-bar__text').textContent()).toBe('二手房设置')
@@ -66,6 +66,8 @@ describe('push settings in the browser', () => {
     expect(published).toMatchObject({ code: 1 })
     // pushed at once down the phone's open notice stream, not found later: how fast is a benchmark's matter
     expect(published.delivered).toBeGreaterThanOrEqual(1)
+    // in front, the notice shows as a banner over the page; its tap opens the listing
+    await page.getByRole('complementary', { name: '新通知' }).getByRole('button', { name: '新房源：推送设置测试 天河三房' }).tap({ timeout: 15000 })
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/house/detail')
     const detail = page.locator('[data-route="pages/house/detail"]')
     await detail.getByRole('heading', { name: '推送设置测试 天河三房' }).waitFor()

@@ -15,7 +15,7 @@ const NANSHAN = '101'
 const phones = phonesForFile(baseUrl)
 
 describe('push notices', () => {
-  it('a notice of a new listing in a chosen area opens its detail page on the signed-in phone', async () => {
+  it('a notice of a new listing in a chosen area shows on the signed-in phone, whose tap opens its detail page', async () => {
     const mobile = freshMobile()
     const member = await registerMember(baseUrl, mobile, PASSWORD)
     await giveVip(baseUrl, member, ['1'])
@@ -50,6 +50,11 @@ describe('push notices', () => {
     const published = (await response.json()) as { code: number; delivered: number; queued: number }
     expect(published.code).toBe(1)
     expect(published.delivered + published.queued).toBeGreaterThanOrEqual(1)
+    // in front, the notice is a banner over the page, not a page of its own
+    const banner = page.getByRole('complementary', { name: '新通知' })
+    await banner.waitFor({ timeout: 10000 })
+    expect(await stackRoutes(page)).toEqual(['pages/index/index'])
+    await banner.getByRole('button', { name: '新房源：推送测试 南山三房' }).tap()
     await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages/house/detail')
     expect(await stackRoutes(page)).toEqual(['pages/index/index', 'pages/house/detail'])
     await context.close()

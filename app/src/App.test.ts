@@ -8,6 +8,8 @@ import { setPushService } from '@/platform/push'
 import { memoryStore, setKeyValueStore } from '@/platform/storage'
 import PlatformRoot from '@/platform/shell/PlatformRoot.vue'
 import { answerModal, uiHistory, uiState } from '@/platform/ui'
+import { paintFirstFrame } from '@/platform/first-frame'
+import { noticeBannerState } from '@/platform/notice-banner'
 import { useSessionStore } from '@/store/session'
 import { createAppRoot } from './App'
 import { registerGlobalWidgets } from '@/components/register'
@@ -26,6 +28,7 @@ async function boot(storage: Record<string, unknown> = {}, replies: Replies = {}
   const platform = createFakePlatform({ storage, replies: { ...entryReplies, ...replies } })
   const root = createAppRoot(platform.pinia)
   mount(PlatformRoot, {
+    attachTo: document.body,
     global: { plugins: [platform.pinia, { install: registerGlobalWidgets }], provide: { [APP_GLOBALS as symbol]: root.globals } },
   })
   await startApp(root, '/pages/index/index')
@@ -187,18 +190,155 @@ describe('a reload of the tab', () => {
 })
 
 describe('push messages', () => {
+  const DETAIL = '/pages/house/detail?id=8&random=0.5'
+  const listingNotice = { title: '深圳新二手房源', content: '南山科技园三房', payload: { url: DETAIL } }
+
+  /** The app with its shell's layers up, as after the first frame. */
+  async function bootWithLayers(storage: Record<string, unknown> = { user: stored }) {
+    const platform = await boot(storage)
+    paintFirstFrame()
+    await vi.dynamicImportSettled()
+    await flush()
+    const banner = () => document.querySelector<HTMLElement>('.notice-banner')
+    /** the banner's lines, the caption first */
+    const bannerText = () => {
+      const lines = banner()?.querySelectorAll('.notice-banner__texts > span')
+      return lines ? [...lines].map((line) => line.textContent?.trim()).join(' / ') : null
+    }
+    const tapBanner = async (name?: string) => {
+      const button = name ? banner()!.querySelector<HTMLElement>(`[aria-label="${name}"]`)! : banner()!.querySelector<HTMLElement>('.notice-banner__open')!
+      button.click()
+      await flush()
+    }
+    return { ...platform, banner, bannerText, tapBanner }
+  }
+
   it.each([
-    ['receive', { payload: '{"url":"/pages/announce/announce?announceid=4"}' }],
-    ['click', { payload: { url: '/pages/announce/announce?announceid=4' } }],
-  ] as const)('a %s opens the named page on top, signed in or not', async (event, message) => {
-    const platform = await boot()
-    platform.push(event, message)
+    ['a record', { payload: { url: '/pages/announce/announce?announceid=4' } }],
+    ['JSON text', { payload: '{"url":"/pages/announce/announce?announceid=4"}' }],
+  ] as const)('a tapped notification whose payload is %s opens the named page on top, and the store keeps it', async (_case, message) => {
+    const platform = await boot({ user: stored })
+    platform.push('click', message)
     await flush()
     expect(routes()).toEqual(['pages/index/index', 'pages/announce/announce'])
     expect(getCurrentPages().at(-1)!.query).toEqual({ announceid: '4' })
+    expect(platform.session.pushMessage.payload).toEqual({ url: '/pages/announce/announce?announceid=4' })
   })
 
-  it('the notice stream follows the session: the kept token at launch, the new one at sign-in, none at sign-out', async () => {
+  it('a notice in front shows a banner instead of taking the screen; a tap opens its page', async () => {
+    const app = await bootWithLayers()
+    await navigateTo('/pages/house/list?type=1')
+    await flush()
+    app.push('receive', listingNotice)
+    await flush()
+    expect(routes()).toEqual(['pages/index/index', 'pages/house/list'])
+    expect(app.bannerText()).toBe('深圳新二手房源 / 新房源：南山科技园三房')
+    expect(app.banner()!.closest('[aria-live="polite"]')).not.toBeNull()
+    expect(app.session.pushMessage).toEqual(listingNotice)
+    await app.tapBanner()
+    expect(routes()).toEqual(['pages/index/index', 'pages/house/list', 'pages/house/detail'])
+    expect(getCurrentPages().at(-1)!.query).toEqual({ id: '8', random: '0.5' })
+    expect(app.banner()).toBeNull()
+  })
+
+  it('the banner goes by itself after 5 s, or at once by "关闭", opening nothing', async () => {
+    vi.useFakeTimers()
+    try {
+      const app = await bootWithLayers()
+      app.push('receive', listingNotice)
+      await flush()
+      await vi.advanceTimersByTimeAsync(4900)
+      expect(app.banner()).not.toBeNull()
+      await vi.advanceTimersByTimeAsync(100)
+      await flush()
+      expect(noticeBannerState.banner).toBeNull()
+      app.push('receive', { ...listingNotice, content: '福田两房' })
+      await flush()
+      expect(app.bannerText()).toContain('新房源：福田两房')
+      await app.tapBanner('关闭')
+      expect(noticeBannerState.banner).toBeNull()
+      expect(routes()).toEqual(['pages/index/index'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['another notice says its own title', { title: '系统公告', content: '春节放假', payload: { url: '/pages/announce/announce?announceid=4' } }, '系统公告', ['pages/index/index', 'pages/announce/announce']],
+    ['a notice that names no page only shows', { title: '维护通知', payload: '{not json' }, '维护通知', ['pages/index/index']],
+    ['a route the app lacks opens nothing', { ...listingNotice, payload: { url: '/pages/nowhere' } }, '深圳新二手房源', ['pages/index/index']],
+  ])('%s', async (_case, message, text, after) => {
+    const app = await bootWithLayers()
+    app.push('receive', message)
+    await flush()
+    expect(app.bannerText()).toBe(text)
+    await app.tapBanner()
+    expect(routes()).toEqual(after)
+  })
+
+  it('an unknown route or an outside address opens nothing when tapped', async () => {
+    const platform = await boot({ user: stored })
+    platform.push('click', { payload: { url: '/pages/nowhere' } })
+    platform.push('click', { payload: { url: 'javascript:alert(1)' } })
+    platform.push('click', { payload: { url: 'https://evil.example/' } })
+    await flush()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('a shared link opened while signed out', () => {
+  const DETAIL = '/pages/house/detail?id=8&random=0.5'
+
+  it('opens nothing yet: the sign-in it asks for takes the listing along', async () => {
+    const platform = await boot()
+    expect(dialog()).toMatchObject({ title: '请先登录' })
+    platform.push('click', { payload: { url: DETAIL } })
+    await flush()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(uiState.modals).toHaveLength(1)
+    answerModal(true)
+    await flush()
+    expect(routes()).toEqual(['pages/auth/login'])
+    expect(getCurrentPages()[0]!.query).toEqual({ redirect: DETAIL })
+  })
+
+  it('arriving once the sign-in page is up, it restarts that page with the listing', async () => {
+    const platform = await boot()
+    answerModal(true)
+    await flush()
+    platform.push('click', { payload: { url: DETAIL } })
+    await flush()
+    expect(routes()).toEqual(['pages/auth/login'])
+    expect(getCurrentPages()[0]!.query).toEqual({ redirect: DETAIL })
+    expect(dialog()).toBeNull()
+  })
+
+  it.each([
+    ['the outside web page', '/pages/house/outWeb?url=https%3A%2F%2Fevil.example%2F'],
+    ['a route the app lacks', '/pages/evil'],
+    ['an outside address', 'https://evil.example/'],
+  ])('%s is not taken along', async (_case, url) => {
+    const platform = await boot()
+    platform.push('click', { payload: { url } })
+    await flush()
+    answerModal(true)
+    await flush()
+    expect(routes()).toEqual(['pages/auth/login'])
+    expect(getCurrentPages()[0]!.query).toEqual({})
+  })
+
+  it('an account form it names opens at once', async () => {
+    const platform = await boot()
+    answerModal(true)
+    await flush()
+    platform.push('click', { payload: { url: '/pages/auth/forgetPassword' } })
+    await flush()
+    expect(routes()).toEqual(['pages/auth/login', 'pages/auth/forgetPassword'])
+  })
+})
+
+describe('the notice stream', () => {
+  it('follows the session: the kept token at launch, the new one at sign-in, none at sign-out', async () => {
     const platform = await boot({ user: stored })
     expect(platform.pushSessionTokens).toEqual(['abc'])
     platform.session.login({ ...stored, token: 'def' })
@@ -208,15 +348,11 @@ describe('push messages', () => {
     expect(platform.pushSessionTokens).toEqual(['abc', 'def', ''])
   })
 
-  it('no stream opens at a launch without a kept session', async () => {
-    expect((await boot()).pushSessionTokens).toEqual([''])
-  })
-
-  it('an unknown route opens nothing', async () => {
-    const platform = await boot({ user: stored })
-    platform.push('receive', { payload: { url: '/pages/nowhere' } })
-    platform.push('receive', { payload: { url: 'javascript:alert(1)' } })
+  it('no stream opens at a launch without a kept session; a sign-in opens it', async () => {
+    const platform = await boot()
+    expect(platform.pushSessionTokens).toEqual([''])
+    platform.session.login(stored)
     await flush()
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(platform.pushSessionTokens).toEqual(['', 'abc'])
   })
 })

@@ -10,7 +10,9 @@ import { websiteUrl } from '@/settings'
 import { useSessionStore } from '@/store/session'
 import { storedMember } from '@/store/stored-member'
 import { setSessionRefusedHandler } from '@/api/request'
-import { LOGIN_URL, showSignInDialog } from '@/composables/sign-in-dialog'
+import { signInUrl } from '@/composables/landing-route'
+import { createNoticePages } from '@/composables/notice-pages'
+import { showSignInDialog } from '@/composables/sign-in-dialog'
 
 export interface AppRoot extends AppLifecycle {
   readonly globals: AppGlobals
@@ -20,22 +22,33 @@ export function createAppRoot(pinia: Pinia): AppRoot {
   const session = useSessionStore(pinia)
   const globals: AppGlobals = reactive({ websiteUrl, systemInfo: {} as SystemInfo })
 
-  function takePushMessage(message: PushMessage): void {
+  const notices = createNoticePages({ signedIn: () => session.hasLogin, askToSignIn: () => void askToSignIn() })
+
+  // the store keeps each message; what it names opens from here
+  function takeClick(message: PushMessage): void {
     session.updatePushMessage(message)
+    notices.click(message)
+  }
+
+  function takeReceive(message: PushMessage): void {
+    session.updatePushMessage(message)
+    notices.receive(message)
   }
 
   async function askToSignIn(): Promise<void> {
     if (!(await showSignInDialog(!session.forcedLogin))) return
-    if (session.forcedLogin) await reLaunch(LOGIN_URL)
-    else await navigateTo(LOGIN_URL)
+    // a page the member came for meanwhile (a shared link) is reached after the sign-in
+    const loginUrl = signInUrl(notices.takeLanding())
+    if (session.forcedLogin) await reLaunch(loginUrl)
+    else await navigateTo(loginUrl)
   }
 
   return {
     globals,
     onLaunch() {
       globals.systemInfo = { ...getSystemInfoSync(), navigationBarHeight: 44, custom: { ...CUSTOM_BOX } }
-      push().addListener('click', takePushMessage)
-      push().addListener('receive', takePushMessage)
+      push().addListener('click', takeClick)
+      push().addListener('receive', takeReceive)
       const stored = storedMember()
       if (stored) session.login(stored)
       // notices come for the member signed in: the stream follows the session's token

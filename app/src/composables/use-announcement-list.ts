@@ -35,5 +35,15 @@ export function useAnnouncementList() {
     void navTo(announcementUrl(entry))
   }
 
-  return { announce: list.rows, page: list.page, loadingType: list.loadingType, firstPageFailed: list.firstPageFailed, retry: list.refresh, isUnread, openAnnouncement }
+  return {
+    announce: list.rows,
+    page: list.page,
+    loadingType: list.loadingType,
+    firstPageFailed: list.firstPageFailed,
+    firstLoading: list.firstLoading,
+    empty: list.empty,
+    retry: list.refresh,
+    isUnread,
+    openAnnouncement,
+  }
 }

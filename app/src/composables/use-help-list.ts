@@ -25,5 +25,14 @@ export function useHelpList() {
     }
   }
 
-  return { infos: list.rows, page: list.page, loadingType: list.loadingType, firstPageFailed: list.firstPageFailed, retry: list.refresh, openArticle }
+  return {
+    infos: list.rows,
+    page: list.page,
+    loadingType: list.loadingType,
+    firstPageFailed: list.firstPageFailed,
+    firstLoading: list.firstLoading,
+    empty: list.empty,
+    retry: list.refresh,
+    openArticle,
+  }
 }

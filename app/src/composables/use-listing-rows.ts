@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import type { CallResult } from '@/api/request'
 import type { ListingRow } from '@/api/types'
-import type { LoadMoreContentText } from '@/components'
+import type { LoadingType, LoadMoreContentText } from '@/components'
 import { useAppGlobals } from '@/globals'
 import { onLoad } from '@/platform/page'
 import { upx2px } from '@/platform/units'
@@ -23,7 +23,8 @@ export interface ListingRowsOptions {
 
 /**
  * The rows of a listing page (the browser and the favourites): the kind from the route's `type`,
- * the paged rows with their footer state, pull-down, the rows' top offset and `view`.
+ * the paged rows with their footer state, pull-down, the rows' top offset and `view`. While the
+ * first page is on its way the page shows placeholder rows, and an empty first page says so.
  */
 export function useListingRows(options: ListingRowsOptions) {
   const { systemInfo } = useAppGlobals()
@@ -34,6 +35,9 @@ export function useListingRows(options: ListingRowsOptions) {
     pullDownRefresh: true,
   })
   const { view } = useListingView(() => pageType.value)
+
+  /** the footer: loading, or at the end once a next page came back empty, else inviting more */
+  const footerType = computed<LoadingType>(() => (list.loadingType.value === 0 && list.reachedEnd.value ? 2 : list.loadingType.value))
 
   /** px from the top of the screen to the first row */
   const topHeight = computed(() => systemInfo.statusBarHeight + systemInfo.navigationBarHeight + upx2px(options.barUnits))
@@ -53,6 +57,9 @@ export function useListingRows(options: ListingRowsOptions) {
     datalist: list.rows,
     loadingType: list.loadingType,
     firstPageFailed: list.firstPageFailed,
+    firstLoading: list.firstLoading,
+    empty: list.empty,
+    footerType,
     contentText: LISTING_CONTENT_TEXT,
     topHeight,
     getData,

@@ -274,6 +274,54 @@ describe('usePagedList: a first page that failed', () => {
   })
 })
 
+describe('usePagedList: what the list says it holds', () => {
+  // loading: placeholder rows; empty: the page says so; at the end: the footer invites no more
+  it.each<{ case: string; steps: Step[]; loading: boolean; empty: boolean; end: boolean }>([
+    { case: 'before the first load', steps: [], loading: true, empty: false, end: false },
+    { case: 'while the first page is on its way', steps: ['fresh'], loading: true, empty: false, end: false },
+    { case: 'an empty first page', steps: ['fresh', { answer: 0, with: [] }], loading: false, empty: true, end: false },
+    { case: 'a first page without a list', steps: ['fresh', { answer: 0, with: null }], loading: false, empty: true, end: false },
+    { case: 'a failed first page is neither', steps: ['fresh', { answer: 0, with: 'refused' }], loading: false, empty: false, end: false },
+    { case: 'asked again after a failure', steps: ['fresh', { answer: 0, with: 'transport' }, 'fresh'], loading: true, empty: false, end: false },
+    { case: 'rows', steps: ['fresh', { answer: 0, with: ['a'] }], loading: false, empty: false, end: false },
+    { case: 'a reload with rows shown keeps them', steps: ['fresh', { answer: 0, with: ['a'] }, 'fresh'], loading: false, empty: false, end: false },
+    { case: 'an empty next page', steps: ['fresh', { answer: 0, with: ['a'] }, 'next', { answer: 1, with: [] }], loading: false, empty: false, end: true },
+    {
+      case: 'asked again at the end, and more came',
+      steps: ['fresh', { answer: 0, with: ['a'] }, 'next', { answer: 1, with: [] }, 'next', { answer: 2, with: ['b'] }],
+      loading: false,
+      empty: false,
+      end: false,
+    },
+    {
+      case: 'a refused next page at the end stays at the end',
+      steps: ['fresh', { answer: 0, with: ['a'] }, 'next', { answer: 1, with: [] }, 'next', { answer: 2, with: 'refused' }],
+      loading: false,
+      empty: false,
+      end: true,
+    },
+    {
+      case: 'a fresh load after the end',
+      steps: ['fresh', { answer: 0, with: ['a'] }, 'next', { answer: 1, with: [] }, 'fresh', { answer: 2, with: ['x'] }],
+      loading: false,
+      empty: false,
+      end: false,
+    },
+    {
+      case: 'an empty next page dropped for a fresh load says nothing',
+      steps: ['fresh', { answer: 0, with: ['a'] }, 'next', 'fresh', { answer: 1, with: [] }],
+      loading: false,
+      empty: false,
+      end: false,
+    },
+    { case: 'a reload that empties the list', steps: ['fresh', { answer: 0, with: ['a'] }, 'fresh', { answer: 1, with: [] }], loading: false, empty: true, end: false },
+  ])('$case', async ({ steps, loading, empty, end }) => {
+    const list = openList()
+    await play(list, steps)
+    expect({ loading: list.list.firstLoading.value, empty: list.list.empty.value, end: list.list.reachedEnd.value }).toEqual({ loading, empty, end })
+  })
+})
+
 describe('usePagedList: reach-bottom and pull-down', () => {
   it('turns five bottom events within a second into one request, 1000 ms after the last', async () => {
     const list = openList()

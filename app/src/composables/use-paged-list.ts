@@ -23,12 +23,13 @@ const NO_MORE_TEXT = '没有更多信息了'
  *   later; false for a window without pull-down (the help list).
  *
  * The same for every list, so not an option: reach-bottom is always wired; a fresh load neither
- * checks nor changes `loadingType` and shows no indicator; an empty first page is an empty list
- * with the footer's "more" text; an empty next page shows "没有更多信息了" and `loadingType`
- * returns to 0 (it is never 2); the page starts the first fresh load when it should (on load, or
- * when ready and signed in). Rows that do not fill the window cannot be scrolled to the bottom,
- * so while they do not and the last page that came was full (as many rows as the largest page
- * so far), the next page loads without a scroll; an empty one then says nothing.
+ * checks nor changes `loadingType` and shows no indicator; an empty first page is `empty`, which
+ * the page says in words; an empty next page shows "没有更多信息了", sets `reachedEnd` and
+ * `loadingType` returns to 0 (it is never 2); the page starts the
+ * first fresh load when it should (on load, or when ready and signed in).
+ * Rows that do not fill the window cannot be scrolled to the bottom, so while they do not and the
+ * last page that came was full (as many rows as the largest page so far), the next page loads
+ * without a scroll; an empty one then says nothing.
  */
 export interface PagedListOptions<Reply, Row> {
   fetchPage(page: number): Promise<CallResult<Reply>>
@@ -45,6 +46,12 @@ export interface PagedList<Row> {
   loadingType: Readonly<Ref<LoadingType>>
   /** no rows, no fresh load has succeeded yet and the latest one failed: the page offers "重新加载" */
   firstPageFailed: Readonly<Ref<boolean>>
+  /** no rows and no fresh load has answered yet (or a retry is out): the page shows it is loading */
+  firstLoading: Readonly<Ref<boolean>>
+  /** a fresh load has succeeded and there are no rows: the page says the list is empty */
+  empty: Readonly<Ref<boolean>>
+  /** the latest next-page load came back without rows (until a fresh load or more rows): the footer invites no more */
+  reachedEnd: Readonly<Ref<boolean>>
   /** asks for page 1 and replaces the rows */
   refresh(): Promise<void>
   /** asks for the next page and appends it; does nothing while one is on its way */
@@ -71,6 +78,7 @@ export function usePagedList<Reply, Row>(options: PagedListOptions<Reply, Row>):
   const rows = shallowRef<readonly Row[]>([])
   const page = ref(1)
   const loadingType = ref<LoadingType>(0)
+  const reachedEnd = ref(false)
   const pageWindow = usePageWindow()
   const timer = usePageTimer()
   const firstPage = useFirstRead()
@@ -108,6 +116,7 @@ export function usePagedList<Reply, Row>(options: PagedListOptions<Reply, Row>):
     if (!result.ok) return
     rows.value = listOf(options.rowsOf(result.data))
     page.value = 2
+    reachedEnd.value = false
     rowsGeneration++
     notePage(rows.value.length)
     void rowsShown()
@@ -146,6 +155,7 @@ export function usePagedList<Reply, Row>(options: PagedListOptions<Reply, Row>):
       if (generation !== rowsGeneration || !result.ok) return
       const more = listOf(options.rowsOf(result.data))
       notePage(more.length)
+      reachedEnd.value = more.length === 0
       if (more.length === 0) {
         if (!byItself) showToast({ title: NO_MORE_TEXT, icon: 'none' })
         return
@@ -175,6 +185,8 @@ export function usePagedList<Reply, Row>(options: PagedListOptions<Reply, Row>):
   if (options.pullDownRefresh) usePullDownRefresh(() => void refresh())
 
   const firstPageFailed = computed(() => firstPage.state.value === 'failed' && rows.value.length === 0)
+  const firstLoading = computed(() => firstPage.state.value === 'loading' && rows.value.length === 0)
+  const empty = computed(() => firstPage.state.value === 'ready' && rows.value.length === 0)
 
-  return { rows, page, loadingType, firstPageFailed, refresh, loadNextPage, reloadShown }
+  return { rows, page, loadingType, firstPageFailed, firstLoading, empty, reachedEnd, refresh, loadNextPage, reloadShown }
 }

@@ -5,6 +5,7 @@ import { routeTo } from '@/routes'
 import { showModal } from '@/platform/ui'
 import { credentialFields, deviceInfoText } from './account-fields'
 import { passesChecks } from './form-checks'
+import { signInUrl, useLandingRoute } from './landing-route'
 import { signInWith } from './member-record'
 import { usePageTimer } from './use-page-timer'
 import { useSmsCountdown, type SmsCountdown } from './use-sms-countdown'
@@ -38,7 +39,8 @@ export interface RegistrationOptions {
 }
 
 /**
- * Registration with an SMS code and the user agreement; the new member is signed in at once. A
+ * Registration with an SMS code and the user agreement; the new member is signed in at once and
+ * reaches the member centre, with the page they came for (the query's `redirect`) above it. A
  * failed check or registration frees the button at once.
  */
 export function useRegistration(options: RegistrationOptions): Registration {
@@ -49,6 +51,7 @@ export function useRegistration(options: RegistrationOptions): Registration {
   const code = ref('')
   const password = ref('')
   const { inFlight: submitting, submit } = useSubmission(options)
+  const { landing, enterApp } = useLandingRoute()
 
   // both pauses belong to the page: closed meanwhile, it neither releases its button nor restarts the stack
   const timer = usePageTimer()
@@ -67,7 +70,7 @@ export function useRegistration(options: RegistrationOptions): Registration {
     if (!result.ok) return
     const { confirm } = await showModal({ title: '注册协议', content: String(result.data.regprotocol ?? ''), showCancel: true })
     if (confirm) agreement.value = true
-    else void reLaunch(routeTo('pages/auth/login'))
+    else void reLaunch(signInUrl(landing.value))
   }
 
   function doSubmit(): Promise<void> {
@@ -85,7 +88,7 @@ export function useRegistration(options: RegistrationOptions): Registration {
       const signedIn = await signInWith(() => memberApi.register(fields))
       if (signedIn) {
         releaseButtonLater()
-        timer.setTimeout(() => void reLaunch(routeTo('pages/index/index')), ENTER_AFTER_REGISTRATION_MS)
+        timer.setTimeout(() => void enterApp(routeTo('pages/index/index')), ENTER_AFTER_REGISTRATION_MS)
       }
       return signedIn
     })

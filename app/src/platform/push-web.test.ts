@@ -71,6 +71,24 @@ describe('the notice stream of the web push service', () => {
     expect(FakeEventSource.opened).toHaveLength(2)
   })
 
+  it('signed out, no stream is asked for at all: not at start, not when the app comes to the front, not after a sign-out', () => {
+    const push = service()
+    push.setSessionToken?.('')
+    push.addListener('click', () => {})
+    push.addListener('receive', () => {})
+    setVisibility('hidden')
+    setVisibility('visible')
+    expect(FakeEventSource.opened).toEqual([])
+
+    push.setSessionToken?.('t1')
+    expect(open()).toHaveLength(1)
+    push.setSessionToken?.('')
+    setVisibility('hidden')
+    setVisibility('visible')
+    expect(open()).toEqual([])
+    expect(FakeEventSource.opened).toHaveLength(1)
+  })
+
   it('hands each notice to the listeners while the app is in front', () => {
     const push = service()
     const received: PushMessage[] = []

@@ -38,21 +38,22 @@ describe('session store', () => {
   })
 
   it.each([
-    ['a record', { payload: { url: '/pages/announce/announce?announceid=3' } }, ['pages/index/index', 'pages/announce/announce']],
-    ['JSON text', { payload: '{"url":"/pages/house/detail?id=8&random=1"}' }, ['pages/index/index', 'pages/house/detail']],
-    ['no url', { payload: { title: 'x' } }, ['pages/index/index']],
-    ['an empty url', { payload: { url: '' } }, ['pages/index/index']],
-    ['a route the app does not have', { payload: { url: '/pages/evil/page' } }, ['pages/index/index']],
-    ['an outside address', { payload: { url: 'https://evil.example/' } }, ['pages/index/index']],
-  ])('a push message with %s', async (_name, message, routes) => {
+    ['a record', { payload: { url: '/pages/announce/announce?announceid=3' } }],
+    ['JSON text', { payload: '{"url":"/pages/house/detail?id=8&random=1"}' }],
+    ['no url', { payload: { title: 'x' } }],
+    ['an outside address', { payload: { url: 'https://evil.example/' } }],
+  ])('a push message with %s is kept with its payload parsed, and opens nothing: the app root does', async (_name, message) => {
     const { pinia } = createFakePlatform()
     const { reLaunch } = await import('@/platform/navigation')
     await reLaunch('/pages/index/index')
     const session = useSessionStore(pinia)
-    session.updatePushMessage(message)
+    session.updatePushMessage({ title: '深圳新二手房源', ...message })
     await flush()
-    expect(getCurrentPages().map((p) => p.route)).toEqual(routes)
-    expect(session.pushMessage.payload).toEqual(typeof message.payload === 'string' ? JSON.parse(message.payload) : message.payload)
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(session.pushMessage).toEqual({
+      title: '深圳新二手房源',
+      payload: typeof message.payload === 'string' ? JSON.parse(message.payload) : message.payload,
+    })
   })
 
   it('a push message whose payload is not JSON is neither stored nor opened', () => {

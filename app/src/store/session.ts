@@ -1,8 +1,8 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import type { MemberRecord } from '@/api/types'
-import { isKnownRoute, navigateTo } from '@/platform/navigation'
 import type { PushMessage } from '@/platform/push'
+import { parsePushMessage } from '@/platform/push-message'
 import { removeStorage, setStorage } from '@/platform/storage'
 import { USER_STORAGE_KEY } from './stored-member'
 
@@ -10,21 +10,6 @@ export { USER_STORAGE_KEY }
 export const DEFAULT_AVATAR = '../../static/logo-white.png'
 
 export type SessionUser = MemberRecord & Record<string, unknown>
-
-function parsePayload(message: PushMessage): PushMessage | null {
-  if (typeof message.payload !== 'string') return message
-  try {
-    return { ...message, payload: JSON.parse(message.payload) as unknown }
-  } catch {
-    return null
-  }
-}
-
-function urlOf(payload: unknown): string {
-  if (typeof payload !== 'object' || payload === null) return ''
-  const url = (payload as { url?: unknown }).url
-  return typeof url === 'string' ? url : ''
-}
 
 /**
  * The only state pages share: who is signed in, with the record kept on the device so a restart
@@ -57,13 +42,14 @@ export const useSessionStore = defineStore('session', () => {
     removeStorage(USER_STORAGE_KEY).catch(() => undefined)
   }
 
-  /** Takes a push message and opens the page its payload names, when that is a page of the app. */
+  /**
+   * Takes a push message, its payload parsed; one whose payload text is not JSON is not kept.
+   * Opening the page it names is the app root's: the store does not navigate.
+   */
   function updatePushMessage(message?: PushMessage): void {
-    const parsed = message ? parsePayload(message) : {}
+    const parsed = message ? parsePushMessage(message) : {}
     if (!parsed) return
     pushMessage.value = parsed
-    const url = urlOf(parsed.payload)
-    if (url !== '' && isKnownRoute(url)) void navigateTo(url)
   }
 
   return { forcedLogin, hasLogin, user, token, pushMessage, login, logout, updatePushMessage }

@@ -24,6 +24,7 @@ import { setPushService, type PushEventName, type PushHandler, type PushMessage 
 import PlatformRoot from '@/platform/shell/PlatformRoot.vue'
 import { memoryStore, setKeyValueStore } from '@/platform/storage'
 import { answerActionSheet, answerModal, resetUi, uiHistory, uiState, type UiRecord } from '@/platform/ui'
+import { closeNoticeBanner } from '@/platform/notice-banner'
 import { resetEvents } from '@/platform/events'
 import { useSessionStore } from '@/store/session'
 import { createFakeService, type FakeService, type RecordedRequest, type Replies } from './fake-service'
@@ -90,6 +91,7 @@ export function createFakePlatform(options: PlatformOptions = {}): FakePlatform 
   resetNavigation()
   setStackTransitionMs(options.stackTransition ? PAGE_TRANSITION_MS : 0)
   resetUi()
+  closeNoticeBanner()
   resetEvents()
   installRegistry(pages, windowDefaults)
   const storage = memoryStore(options.storage)

@@ -248,3 +248,46 @@ describe('sign-in page', () => {
     expect(app.stack()).toEqual(['pages/auth/login'])
   })
 })
+
+describe('sign-in page: the page a member came for', () => {
+  const LISTING = '/pages/house/detail?id=5&random=0.25'
+
+  async function openFor(redirect: string) {
+    const app = await mountPage('pages/auth/login', { replies: { ...signedIn, ...memberCentre }, query: { redirect } })
+    const form = formDriver(app, PLACEHOLDER)
+    await form.fill({ mobile: '13800000000', password: 'pellora123' })
+    return { app, form }
+  }
+
+  it('after the sign-in lands on it, over the member centre: Back leads home', async () => {
+    const { app, form } = await openFor(LISTING)
+    await form.tap('登录')
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/house/detail'])
+    expect(getCurrentPages()[1]!.query).toEqual({ id: '5', random: '0.25' })
+    expect(getCurrentPages()[0]!.query.time).toMatch(/^0\.\d+|^0$/)
+  })
+
+  it.each([
+    ['an outside address', 'https://evil.example/pages/house/detail?id=5'],
+    ['an address of another host', '//evil.example/pages/house/detail?id=5'],
+    ['a script', 'javascript:alert(1)'],
+    ['a route the app lacks', '/pages/evil/page'],
+    ['the outside web page', '/pages/house/outWeb?url=https%3A%2F%2Fevil.example%2F'],
+    ['an account form', '/pages/auth/register'],
+    ['the member centre itself', '/pages/index/index?time=1'],
+  ])('%s is no place to land: the member centre alone', async (_case, redirect) => {
+    const { app, form } = await openFor(redirect)
+    await form.tap('登录')
+    expect(app.stack()).toEqual(['pages/index/index'])
+  })
+
+  it('a refused sign-in stays on the page, and "注册" takes the landing page on to registration', async () => {
+    const { app, form } = await openFor(LISTING)
+    app.service.script({ 'member.login': { refuse: '密码错误' } })
+    await form.tap('登录')
+    expect(app.stack()).toEqual(['pages/auth/login'])
+    await form.tap('注册')
+    expect(app.stack()).toEqual(['pages/auth/login', 'pages/auth/register'])
+    expect(getCurrentPages()[1]!.query).toEqual({ redirect: LISTING })
+  })
+})

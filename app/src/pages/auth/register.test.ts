@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { formDriver, mountPage, TEST_CLIENT_ID, type PageHarness } from '@/testing'
 import type { Replies } from '@/testing/fake-service'
 import { getSystemInfoSync } from '@/platform/device'
-import { navigateBack, navigateTo } from '@/platform/navigation'
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { useSessionStore } from '@/store/session'
 import { passwordDigest } from '@/composables/password-digest'
 
@@ -323,5 +323,46 @@ describe('registration page', () => {
     await app.flush()
     await driver(app).tap('已有账号？去登录')
     expect(app.stack()).toEqual(['pages/auth/login'])
+  })
+})
+
+describe('registration page: the page a member came for', () => {
+  const LISTING = '/pages/house/zufang?id=9&random=0.5'
+  const memberCentre: Replies = {
+    'index.update': { body: { version: '' } },
+    'member.isVip': { data: { isVip: 0 } },
+    'announce.init': { data: { announce: [] } },
+  }
+
+  async function openFor(redirect: string) {
+    const app = await mountPage('pages/auth/register', { replies: { ...replies, ...memberCentre }, query: { redirect } })
+    return driver(app)
+  }
+
+  it('1500 ms after the registration lands on it, over the member centre', async () => {
+    const { app, fill, tap, after } = await openFor(LISTING)
+    await tap('请认真阅读并同意')
+    await fill(valid)
+    await tap('注册')
+    await after(1500)
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/house/zufang'])
+    expect(getCurrentPages()[1]!.query).toEqual({ id: '9', random: '0.5' })
+  })
+
+  it('an outside address is no place to land', async () => {
+    const { app, fill, tap, after } = await openFor('https://evil.example/')
+    await tap('请认真阅读并同意')
+    await fill(valid)
+    await tap('注册')
+    await after(1500)
+    expect(app.stack()).toEqual(['pages/index/index'])
+  })
+
+  it('declining the agreement leads to sign-in, which still knows the page', async () => {
+    const { app, tap } = await openFor(LISTING)
+    await tap('《用户服务协议》')
+    await app.answerModal(false)
+    expect(app.stack()).toEqual(['pages/auth/login'])
+    expect(getCurrentPages()[0]!.query).toEqual({ redirect: LISTING })
   })
 })

@@ -121,10 +121,11 @@ describe('favourites', () => {
     expect(rowTexts(app)).toEqual(['南山科技园精装三房 1', '南山科技园精装三房 2'])
   })
 
-  it('no favourites: an empty list with "上拉显示更多", the rows starting 2 design units under the bar', async () => {
+  it('no favourites: "暂无收藏" and no footer inviting more, the list starting 2 design units under the bar', async () => {
     const app = await open({ replies: { 'member.favorite': { data: { datas: [] } } }, systemInfo: { statusBarHeight: 30 } })
     expect(rowTexts(app)).toEqual([])
-    expect(app.top().querySelector('.load-more')!.textContent).toContain('上拉显示更多')
+    expect(app.text()).toContain('暂无收藏')
+    expect(app.top().querySelector('.load-more')).toBeNull()
     expect(parseFloat(app.top().querySelector<HTMLElement>('.favorite__rows')!.style.paddingTop)).toBeCloseTo(30 + 44 + upx2px(2), 6)
   })
 

@@ -557,10 +557,11 @@ describe('listing browser: header and rows', () => {
     expect(getCurrentPages().at(-1)!.query.id).toBe('1042')
   })
 
-  it('a first reply without rows leaves an empty list with "上拉显示更多"; the next bottom asks for page 2', async () => {
+  it('a first reply without rows says "暂无房源" with no footer inviting more; the next bottom asks for page 2', async () => {
     const app = await open({ replies: { 'index.lists': { data: { datas: [] } } } })
     expect(rowTexts(app)).toEqual([])
-    expect(app.top().querySelector('.load-more')!.textContent).toContain('上拉显示更多')
+    expect(app.text()).toContain('暂无房源')
+    expect(app.top().querySelector('.load-more')).toBeNull()
     await app.reachBottom()
     await vi.advanceTimersByTimeAsync(1000)
     await app.flush()

@@ -1,0 +1,2 @@
+export { default as EmptyList } from './empty-list.vue'
+export type * from './types'

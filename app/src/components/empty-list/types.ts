@@ -1,0 +1,4 @@
+export interface EmptyListProps {
+  /** what the list would hold, said as absent: "暂无收藏" */
+  text: string
+}

@@ -1,0 +1,4 @@
+export interface SkeletonListProps {
+  /** how many placeholder rows stand in for the list: about a screenful */
+  count: number
+}
