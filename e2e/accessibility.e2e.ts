@@ -232,7 +232,7 @@ const STATES: AppState[] = [
       reach: async () => {
         const { page, top } = await opened(`/pages/house/favorite?type=${type}`)
         // a row, or the word that the list is empty
-        await shown(page, top.locator('.listing-row, .load-more'))
+        await shown(page, top.locator('.listing-row, .load-more, .empty-list'))
         return page
       },
     },
