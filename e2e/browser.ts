@@ -35,6 +35,12 @@ export interface PhoneOptions {
   height?: number
   /** "android" by default, so that the app takes the phone's platform checks */
   platform?: 'android' | 'ios' | 'desktop'
+  /**
+   * "allow" for the tests of the app's service worker (offline, Web Push). Blocked by default: each
+   * phone's worker would download the whole app once more from the one service of the run, and
+   * the other tests are about the app as it comes over the network.
+   */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 const USER_AGENTS = {
@@ -55,6 +61,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     hasTouch: true,
     locale: 'zh-CN',
     userAgent: USER_AGENTS[options.platform ?? 'android'],
+    serviceWorkers: options.serviceWorkers ?? 'block',
   })
   await context.addInitScript(() => {
     const dialled: string[] = []

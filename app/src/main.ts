@@ -2,10 +2,12 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@/styles/global.css'
 import { createAppRoot } from '@/App'
+import { callsSettled } from '@/api/request'
 import { registerGlobalWidgets } from '@/components/register'
 import { APP_GLOBALS } from '@/globals'
 import { entryRoute, pages, windowDefaults } from '@/pages'
 import { startApp } from '@/platform/app-lifecycle'
+import { registerAppWorker } from '@/platform/app-worker'
 import { dropEarlyReplies } from '@/platform/early-replies'
 import { afterFirstFrame } from '@/platform/first-frame'
 import { attachBrowserHistory, installRegistry } from '@/platform/navigation'
@@ -20,8 +22,6 @@ const webPush = deferredPush(() =>
   import('@/platform/push-web').then(({ createWebPush }) =>
     createWebPush({
       streamUrl: (clientId) => `${websiteUrl}push/events?clientid=${encodeURIComponent(clientId)}`,
-      // shipped beside index.html (public/sw.js)
-      workerUrl: './sw.js',
     }),
   ),
 )
@@ -37,5 +37,9 @@ app.provide(APP_GLOBALS, root.globals)
 app.mount('#app')
 attachBrowserHistory()
 
-// the replies of the start-up script's requests serve the first display only
-void startApp(root, routeTo(entryRoute)).then(dropEarlyReplies)
+// the replies of the start-up script's requests serve the first display only; the worker's
+// precache downloads once that display has its data
+void startApp(root, routeTo(entryRoute))
+  .then(dropEarlyReplies)
+  .then(callsSettled)
+  .then(registerAppWorker)

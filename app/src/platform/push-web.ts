@@ -1,3 +1,5 @@
+import { registerAppWorker } from './app-worker'
+import { onNetworkBack } from './network'
 import { getStorageSync, setStorageSync } from './storage'
 import { CLICK_HASH_PREFIX, WORKER_CLICK_MESSAGE, type BackgroundSubscription, type PushEventName, type PushHandler, type PushMessage, type PushService } from './push'
 
@@ -5,8 +7,6 @@ import { CLICK_HASH_PREFIX, WORKER_CLICK_MESSAGE, type BackgroundSubscription, t
 export interface WebPushOptions {
   /** the notice stream of this device */
   streamUrl(clientId: string): string
-  /** the service worker script, on the app's origin */
-  workerUrl: string
 }
 
 const CLIENT_ID_KEY = 'pushClientId'
@@ -96,10 +96,16 @@ export function createWebPush(options: WebPushOptions): PushService {
       }
     }
     source.onerror = () => {
-      // no stream here (an older service): stop asking; a dropped stream is reopened by the browser
+      // a dropped stream is reopened by the browser, which asks from the last notice it got
+      // (Last-Event-ID), offline for as long as it takes; one it gave up on (no stream here, an
+      // engine that gives up offline) is asked for again when the network comes back
       if (source?.readyState === EventSource.CLOSED) source = null
     }
   }
+
+  onNetworkBack(() => {
+    if (listeners.click.length + listeners.receive.length > 0) connect()
+  })
 
   worker?.addEventListener('message', (event: MessageEvent<unknown>) => {
     const data = event.data as { type?: unknown; message?: unknown } | null
@@ -109,7 +115,7 @@ export function createWebPush(options: WebPushOptions): PushService {
 
   async function subscribeBackground(applicationServerKey: string): Promise<BackgroundSubscription | null> {
     if (!worker || typeof PushManager === 'undefined') return null
-    await worker.register(options.workerUrl)
+    if ((await registerAppWorker()) === null) return null
     const registration = await worker.ready
     const key = base64UrlBytes(applicationServerKey)
     let subscription = await registration.pushManager.getSubscription()
