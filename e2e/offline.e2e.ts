@@ -146,6 +146,44 @@ describe('offline, after one online visit', () => {
   })
 })
 
+describe('installable', () => {
+  it('by Chromium\'s own measure: a manifest with its icons, a worker, no error; the profile page makes the browser\'s offer', async () => {
+    const member = await newMember()
+    const { context, page } = await phoneAfterOneVisit(member)
+    const cdp = await context.newCDPSession(page)
+    const { errors } = (await cdp.send('Page.getAppManifest')) as { errors: { message: string }[] }
+    expect(errors).toEqual([])
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+    // the test's browser context is a private window, which installs nothing: that is all it may say
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito'])
+    const manifest = (await (await fetch(`${baseUrl}manifest.webmanifest`)).json()) as { name: string; display: string; icons: { src: string; sizes: string; purpose: string }[] }
+    expect(manifest).toMatchObject({ name: 'Pellora助理', display: 'standalone', lang: 'zh-CN', start_url: './', scope: './' })
+    for (const icon of [...manifest.icons.map((entry) => entry.src), 'static/app-icon/apple-touch-icon.png']) {
+      const reply = await fetch(`${baseUrl}${icon}`)
+      expect([icon, reply.status, reply.headers.get('content-type')]).toEqual([icon, 200, 'image/png'])
+    }
+    expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
+
+    // the offer, as Chromium makes it on a phone, kept until the member asks on the profile page
+    await page.evaluate(() => {
+      const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+        prompt: async () => void Reflect.set(window, '__installAsked', true),
+        userChoice: Promise.resolve({ outcome: 'accepted' }),
+      })
+      window.dispatchEvent(offer)
+    })
+    await onTop(page, 'pages/index/index').getByRole('button', { name: '设置', exact: true }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/set/set')
+    await settle(page)
+    const row = onTop(page, 'pages/set/set').getByRole('button', { name: /添加到主屏幕/ })
+    await page.screenshot({ path: `${SCREENS}/profile-add-to-home-screen-375x667.png` })
+    await row.tap()
+    expect(await page.evaluate(() => Reflect.get(window, '__installAsked'))).toBe(true)
+    await expect.poll(() => row.count()).toBe(0)
+    await context.close()
+  })
+})
+
 describe('another member on the same phone', () => {
   it('sees nothing of what the first member read', async () => {
     const first = await newMember()

@@ -8,6 +8,7 @@ import { APP_GLOBALS } from '@/globals'
 import { entryRoute, pages, windowDefaults } from '@/pages'
 import { startApp } from '@/platform/app-lifecycle'
 import { registerAppWorker } from '@/platform/app-worker'
+import { keepInstallOffer } from '@/platform/home-screen'
 import { dropEarlyReplies } from '@/platform/early-replies'
 import { afterFirstFrame } from '@/platform/first-frame'
 import { attachBrowserHistory, installRegistry } from '@/platform/navigation'
@@ -17,6 +18,8 @@ import { routeTo } from '@/routes'
 import { websiteUrl } from '@/settings'
 
 installRegistry(pages, windowDefaults)
+// the browser's offer to install the app comes early and once: the profile page makes it later
+keepInstallOffer()
 // the notice stream is not needed to paint the first screen: it connects right after
 const webPush = deferredPush(() =>
   import('@/platform/push-web').then(({ createWebPush }) =>
