@@ -28,7 +28,8 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
-    ignores: ['app/src/platform/**', 'app/src/testing/**', '**/*.test.ts'],
+    // the service worker is the browser's side of the platform, like platform/ itself
+    ignores: ['app/src/platform/**', 'app/src/worker/**', 'app/src/testing/**', '**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: THROUGH_PLATFORM }))],
       'no-restricted-properties': [

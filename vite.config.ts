@@ -1,10 +1,12 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { earlyRequests } from './build/early-requests.ts'
 import { inlineEntry } from './build/inline-entry.ts'
 import { precompress } from './build/precompress.ts'
 import { rpxToCalc } from './build/rpx.ts'
+import { webAppManifest } from './build/web-app-manifest.ts'
 import { resolveWebsiteUrl } from './build/website-url.ts'
 
 const appRoot = fileURLToPath(new URL('./app', import.meta.url))
@@ -12,7 +14,28 @@ const appRoot = fileURLToPath(new URL('./app', import.meta.url))
 export default defineConfig(({ mode }) => ({
   root: appRoot,
   base: './',
-  plugins: [vue(), earlyRequests(fileURLToPath(new URL('./app/src/early-start.ts', import.meta.url))), inlineEntry(), precompress()],
+  plugins: [
+    vue(),
+    earlyRequests(fileURLToPath(new URL('./app/src/early-start.ts', import.meta.url))),
+    inlineEntry(),
+    // the app's one service worker (src/worker/sw.ts, Web Push included), built with the list of
+    // the build's files it precaches, and the web app manifest; the app registers it itself, in a
+    // build only (the dev server's modules are no build to precache)
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: webAppManifest,
+      injectManifest: {
+        // the app's files as written, not their compressed copies; the worker itself is not one of them
+        globPatterns: ['**/*.{html,js,css,png,jpg,webp,svg,webmanifest}'],
+        // the iPhone's home-screen icon is fetched by Safari, never by the app
+        globIgnores: ['static/app-icon/apple-touch-icon.png'],
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   define: {
     // every component is written with <script setup>: the options API need not ship

@@ -37,6 +37,12 @@ export interface PhoneOptions {
   platform?: 'android' | 'ios' | 'desktop'
   /** lets a test add a script of its own (axe-core) past the app's Content Security Policy */
   bypassCSP?: boolean
+  /**
+   * "allow" for the tests of the app's service worker (offline, Web Push). Blocked by default: each
+   * phone's worker would download the whole app once more from the one service of the run, and
+   * the other tests are about the app as it comes over the network.
+   */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 const USER_AGENTS = {
@@ -58,6 +64,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     locale: 'zh-CN',
     userAgent: USER_AGENTS[options.platform ?? 'android'],
     bypassCSP: options.bypassCSP ?? false,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   })
   await context.addInitScript(() => {
     const dialled: string[] = []

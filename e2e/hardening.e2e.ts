@@ -18,6 +18,10 @@ afterAll(async () => {
 })
 
 const phones: BrowserContext[] = []
+/**
+ * A phone without the app's service worker (newPhone's default): these tests are about the app's
+ * code coming over the network (a first visit before the worker's precache, a browser without workers).
+ */
 async function phone(size: { width: number; height: number } = { width: 375, height: 667 }): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhone(browser, size)
   phones.push(context)
@@ -75,7 +79,8 @@ describe('a page whose code cannot be fetched', () => {
     await expect.poll(() => toast(page).textContent()).toBe(UNAVAILABLE)
     await context.setOffline(false)
     await tile.tap()
-    await expect.poll(() => topRoute(page)).toBe('pages/house/list')
+    // in an engine that keeps the failed fetch, this takes a reload of the app
+    await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages/house/list')
     await settle(page)
     // the page came with its own styles, which had failed with its code: the filter bar is a row
     const filters = onTop(page, 'pages/house/list').locator('.filter-bar')
@@ -100,19 +105,22 @@ describe('a page whose code cannot be fetched', () => {
     await page.screenshot({ path: `${SCREENS}/hardening-offline-360x640.png`, animations: 'disabled' })
     await context.setOffline(false)
     await register.tap()
-    await expect.poll(() => stackRoutes(page)).toEqual(['pages/auth/login', 'pages/auth/register'])
+    await expect.poll(() => stackRoutes(page), { timeout: 10000 }).toEqual(['pages/auth/login', 'pages/auth/register'])
   })
 })
 
 /**
  * Makes the page's engine keep a failed module fetch, as Safari and older Chromium do whatever
- * this machine's Chromium does: in one document, a script that failed to come fails again at
- * once; a new document starts afresh.
+ * this machine's Chromium does: in one document, a script that failed to come for want of a
+ * network fails again at once; a new document starts afresh. Returns how the test cuts and
+ * restores the network.
  */
-async function keepFailedModules(page: Page): Promise<void> {
+async function keepFailedModules(context: BrowserContext, page: Page): Promise<(offline: boolean) => Promise<void>> {
   const failed = new Set<string>()
+  let offline = false
   page.on('requestfailed', (request) => {
-    if (request.resourceType() === 'script') failed.add(request.url())
+    // only a fetch that failed offline: the old document's own requests end as it unloads
+    if (offline && request.resourceType() === 'script') failed.add(request.url())
   })
   await page.route('**/*', async (route) => {
     const request = route.request()
@@ -120,20 +128,24 @@ async function keepFailedModules(page: Page): Promise<void> {
     if (failed.has(request.url())) return route.abort('failed')
     return route.fallback()
   })
+  return async (next) => {
+    offline = next
+    await context.setOffline(next)
+  }
 }
 
 describe('a page whose code failed, in an engine that keeps the failure', () => {
   it('opens once the network is back by reloading the tab into its stack, with the page on top', async () => {
     const { context, page } = await signedInPhone()
-    await keepFailedModules(page)
+    const setOffline = await keepFailedModules(context, page)
     const tile = onTop(page, 'pages/index/index').getByRole('button', { name: '二手房列表' })
-    await context.setOffline(true)
+    await setOffline(true)
     await tile.tap()
     await expect.poll(() => toast(page).textContent()).toBe(UNAVAILABLE)
-    await context.setOffline(false)
+    await setOffline(false)
     await page.evaluate(() => Reflect.set(window, '__sameDocument', true))
     await tile.tap()
-    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/house/list'])
+    await expect.poll(() => stackRoutes(page), { timeout: 10000 }).toEqual(['pages/index/index', 'pages/house/list'])
     // it took a new document, and its page came with its styles
     expect(await page.evaluate(() => Reflect.has(window, '__sameDocument'))).toBe(false)
     await settle(page)

@@ -87,12 +87,13 @@ describe('push settings in the browser', () => {
     await context.close()
   })
 
-  it('with notifications allowed, turning notices on installs the app\'s service worker and says nothing', async () => {
-    const { context, page } = await phone({ permissions: ['notifications'] })
+  it('with notifications allowed, turning notices on says nothing, the app\'s service worker there', async () => {
+    const { context, page } = await phone({ permissions: ['notifications'], serviceWorkers: 'allow' })
     const settings = await openSaleSettings(page)
     await settings.getByRole('switch', { name: '接受通知' }).tap()
+    // the worker is active once it has the app's files on the device: on a loaded machine that takes a while
     await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL ?? ''), { timeout: 5000 })
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL ?? ''), { timeout: 20000 })
       .toBe(`${baseUrl}sw.js`)
     expect(await page.getByText('通知权限未开启').count()).toBe(0)
     await context.close()

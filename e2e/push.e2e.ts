@@ -99,13 +99,13 @@ async function pushToWorker(context: BrowserContext, page: Page, data: unknown):
 
 describe('notices while the app is closed', () => {
   it('the service worker shows a pushed notice unless the app is in front; a tap opens its page, in a new window or the open one', async () => {
-    const { context, page, member } = await signedInPhone(phones.browser, baseUrl, freshMobile(), { permissions: ['notifications'] })
-    const workerStarted = context.waitForEvent('serviceworker')
-    // turning notices on with notifications allowed installs the app's worker
+    const { context, page, member } = await signedInPhone(phones.browser, baseUrl, freshMobile(), { permissions: ['notifications'], serviceWorkers: 'allow' })
+    // the app's worker comes for every visitor, once the first screen has its data
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
     await page.getByRole('button', { name: '二手房设置' }).tap()
     await page.locator('[data-route="pages/set/push"]').getByRole('switch', { name: '接受通知' }).tap()
-    const worker = await workerStarted
-    await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active))).toBe(true)
+    // active once it has the app's files on the device: on a loaded machine that takes a while
+    await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active)), { timeout: 20000 }).toBe(true)
 
     const rows = await callAction(baseUrl, 'index', 'lists', { pageType: '1', page: '1', huxing: '0', areaid: '-1', token: member.token })
     const listing = (rows.datas as { id: number }[])[0]!.id

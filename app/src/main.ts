@@ -2,10 +2,13 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@/styles/global.css'
 import { createAppRoot } from '@/App'
+import { callsSettled } from '@/api/request'
 import { registerGlobalWidgets } from '@/components/register'
 import { APP_GLOBALS } from '@/globals'
 import { entryRoute, pages, windowDefaults } from '@/pages'
 import { startApp } from '@/platform/app-lifecycle'
+import { registerAppWorker } from '@/platform/app-worker'
+import { keepInstallOffer } from '@/platform/home-screen'
 import { dropEarlyReplies } from '@/platform/early-replies'
 import { afterFirstFrame } from '@/platform/first-frame'
 import { attachBrowserHistory, installRegistry } from '@/platform/navigation'
@@ -15,13 +18,13 @@ import { routeTo } from '@/routes'
 import { websiteUrl } from '@/settings'
 
 installRegistry(pages, windowDefaults)
+// the browser's offer to install the app comes early and once: the profile page makes it later
+keepInstallOffer()
 // the notice stream is not needed to paint the first screen: it connects right after
 const webPush = deferredPush(() =>
   import('@/platform/push-web').then(({ createWebPush }) =>
     createWebPush({
       streamUrl: (clientId, token) => `${websiteUrl}push/events?clientid=${encodeURIComponent(clientId)}&token=${encodeURIComponent(token)}`,
-      // shipped beside index.html (public/sw.js)
-      workerUrl: './sw.js',
     }),
   ),
 )
@@ -37,5 +40,9 @@ app.provide(APP_GLOBALS, root.globals)
 app.mount('#app')
 attachBrowserHistory()
 
-// the replies of the start-up script's requests serve the first display only
-void startApp(root, routeTo(entryRoute)).then(dropEarlyReplies)
+// the replies of the start-up script's requests serve the first display only; the worker's
+// precache downloads once that display has its data
+void startApp(root, routeTo(entryRoute))
+  .then(dropEarlyReplies)
+  .then(callsSettled)
+  .then(registerAppWorker)

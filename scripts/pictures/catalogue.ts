@@ -34,4 +34,9 @@ export const pictures: readonly Picture[] = [
   // default portraits: profile page and member centre card (circles of 120-130 units)
   { source: 'portrait.svg', output: 'default-portrait.jpg', width: 300, height: 300, format: 'jpeg' },
   { source: 'face.svg', output: 'img/face.jpg', width: 240, height: 240, format: 'jpeg' },
+  // home-screen icons of the installed app (the web app manifest, and the iPhone's own link)
+  { source: 'app-icon.svg', output: 'app-icon/icon-192.png', width: 192, height: 192, format: 'png' },
+  { source: 'app-icon.svg', output: 'app-icon/icon-512.png', width: 512, height: 512, format: 'png' },
+  { source: 'app-icon-full-bleed.svg', output: 'app-icon/maskable-512.png', width: 512, height: 512, format: 'png' },
+  { source: 'app-icon-full-bleed.svg', output: 'app-icon/apple-touch-icon.png', width: 180, height: 180, format: 'png' },
 ]

@@ -5,7 +5,8 @@ import type { AnnounceEntry, AreaTree, Article, ContentPage, Flag, HelpEntry, Id
 
 /**
  * Every action of the service, one typed function each, so that pages never write an address.
- * Calls that act for the member send the session record's token.
+ * Calls that act for the member send the session record's token. Reads a page opens with are
+ * kept on the device (`kept`); changes are refused without a network (`write`).
  */
 
 type PageType = number | string
@@ -28,6 +29,12 @@ function post<T>(controller: string, action: string, form?: Form, rest: Partial<
 
 /** A call whose failures show nothing here: its caller tells the member. */
 const quiet = { refusedToast: 'none', transportToast: 'none' } as const satisfies Partial<ActionCall>
+/** A read whose reply a page may show again without a network (kept for the member). */
+const kept = { keep: true } as const satisfies Partial<ActionCall>
+/** A change at the service: refused at once without a network, never queued. */
+const write = { write: true } as const satisfies Partial<ActionCall>
+/** Of a list, its first page is kept: what the page opens with. */
+const keptFirstPage = (page: number): Partial<ActionCall> => (page === 1 ? kept : {})
 
 function get<T>(controller: string, action: string, rest: Partial<ActionCall> = {}): Promise<CallResult<T>> {
   return call<T>({ controller, action, method: 'GET', cacheBuster: true, ...rest })
@@ -43,29 +50,29 @@ export const indexApi = {
       return null
     }
   },
-  helpList: (page: number) => get<{ infos: HelpEntry[] }>('index', 'helpList', { query: [['page', page]] }),
-  helpView: (infoid: Id) => post<{ info: Article }>('index', 'helpView', undefined, { query: [['infoid', infoid]] }),
-  area: () => get<{ area: AreaTree }>('index', 'area'),
+  helpList: (page: number) => get<{ infos: HelpEntry[] }>('index', 'helpList', { query: [['page', page]], ...keptFirstPage(page) }),
+  helpView: (infoid: Id) => post<{ info: Article }>('index', 'helpView', undefined, { query: [['infoid', infoid]], ...kept }),
+  area: () => get<{ area: AreaTree }>('index', 'area', kept),
   lists: (form: { pageType: PageType; page: number; huxing: number; areaid: string | number }) =>
-    post<{ datas: ListingRow[] }>('index', 'lists', { ...form, token: token() }),
+    post<{ datas: ListingRow[] }>('index', 'lists', { ...form, token: token() }, keptFirstPage(form.page)),
   view: (type: PageType, id: Id, userid: Id | undefined) =>
-    post<{ info: ListingDetail; favorite: Flag }>('index', 'view', { token: token() }, { query: [['type', type], ['id', id], ['userid', userid ?? '']] }),
-  pageView: (catid: 2 | 3) => post<{ data: ContentPage }>('index', 'pageView', undefined, { query: [['catid', catid]] }),
+    post<{ info: ListingDetail; favorite: Flag }>('index', 'view', { token: token() }, { query: [['type', type], ['id', id], ['userid', userid ?? '']], ...kept }),
+  pageView: (catid: 2 | 3) => post<{ data: ContentPage }>('index', 'pageView', undefined, { query: [['catid', catid]], ...kept }),
 }
 
 export const memberApi = {
   // The three account calls are quiet: the account forms show their outcome themselves, so that
   // a failure overtaken by a later sign-in says nothing (composables/member-record.ts).
   login: (form: { mobile: string; password: string; clientid: string; systemInfo: string }) =>
-    post<MemberRecord>('member', 'login', form, quiet),
+    post<MemberRecord>('member', 'login', form, { ...quiet, ...write }),
   register: (form: { mobile: string; sms_code: string; password: string; clientid: string; systemInfo: string }) =>
-    post<MemberRecord>('member', 'register', form, quiet),
+    post<MemberRecord>('member', 'register', form, { ...quiet, ...write }),
   passwordForget: (form: { mobile: string; sms_code: string; password: string; clientid: string }) =>
-    post<MemberRecord>('member', 'password_forget', form, quiet),
+    post<MemberRecord>('member', 'password_forget', form, { ...quiet, ...write }),
   regProtocol: () => post<{ regprotocol: string }>('member', 'public_regprotocol', undefined, { transportToast: { text: '加载失败！' } }),
   privacy: () => post<{ privacy: string }>('member', 'public_privacy', undefined, { transportToast: { text: '加载失败！' } }),
-  logout: () => post<Payload>('member', 'logout', { token: token() }, { cacheBuster: false }),
-  isVip: () => call<{ isVip?: Flag; vipTime?: string; vipName?: string; vipAreas?: unknown }>(firstCalls.vipState(token())),
+  logout: () => post<Payload>('member', 'logout', { token: token() }, { cacheBuster: false, ...write }),
+  isVip: () => call<{ isVip?: Flag; vipTime?: string; vipName?: string; vipAreas?: unknown }>({ ...firstCalls.vipState(token()), ...kept }),
   pushArea: (type: PageType) =>
     post<{ status: Flag; area: Payload[] }>('member', 'pushArea', { token: token() }, { query: [['type', type]], cacheBuster: false, refusedToast: 'none' }),
   setPushArea: (type: PageType, status: boolean, values: readonly Id[]) =>
@@ -73,42 +80,43 @@ export const memberApi = {
       query: [['type', type]],
       cacheBuster: false,
       refusedToast: { text: '操作失败！' },
+      ...write,
     }),
   /** The service's Web Push key; refused where it sends no Web Push. Quiet: notices still come by the stream. */
   webPushKey: () => post<{ publicKey?: string }>('member', 'webPushKey', { token: token() }, { refusedToast: 'none', transportToast: 'none' }),
   /** This device's Web Push subscription, for notices while the app is closed. Quiet, as above. */
   setWebPush: (subscription: { endpoint: string; p256dh: string; auth: string }) =>
-    post<Payload>('member', 'setWebPush', { ...subscription, token: token() }, { refusedToast: 'none', transportToast: 'none' }),
+    post<Payload>('member', 'setWebPush', { ...subscription, token: token() }, { ...quiet, ...write }),
   addFavorite: (type: PageType, id: Id, catid: Id) =>
-    post<{ favorite: Flag }>('member', 'addFavorite', { token: token() }, { query: [['type', type], ['id', id], ['catid', catid]] }),
+    post<{ favorite: Flag }>('member', 'addFavorite', { token: token() }, { query: [['type', type], ['id', id], ['catid', catid]], ...write }),
   favorite: (pageType: PageType, page: number) =>
-    get<{ datas: ListingRow[] }>('member', 'favorite', { query: [['pageType', pageType], ['page', page]], form: { token: token() } }),
+    get<{ datas: ListingRow[] }>('member', 'favorite', { query: [['pageType', pageType], ['page', page]], form: { token: token() }, ...keptFirstPage(page) }),
   /** The member's last viewed listings of the kind, newest first. */
-  history: (type: PageType) => post<{ datas: ListingRow[] }>('member', 'history', { token: token() }, { query: [['type', type]] }),
+  history: (type: PageType) => post<{ datas: ListingRow[] }>('member', 'history', { token: token() }, { query: [['type', type]], ...kept }),
   /** `quiet` for a background read of the balance that shows no failure. */
   payType: (options: { quiet?: boolean } = {}) => post<PayChannels>('member', 'payType', { token: token() }, options.quiet ? quiet : {}),
   payArea: () => post<{ area?: PayArea[] }>('member', 'payArea', { token: token() }),
-  buy: (form: { payType: string; type: string | number; areaid: Id }) => post<{ orderid?: Id }>('member', 'buy', { token: token(), ...form }),
-  doPay: (orderid: Id) => post<{ data?: unknown }>('member', 'doPay', { token: token() }, { query: [['orderid', orderid]] }),
+  buy: (form: { payType: string; type: string | number; areaid: Id }) => post<{ orderid?: Id }>('member', 'buy', { token: token(), ...form }, write),
+  doPay: (orderid: Id) => post<{ data?: unknown }>('member', 'doPay', { token: token() }, { query: [['orderid', orderid]], ...write }),
   /** The member's own nickname, sex ("1", "0" or "") and picture address. */
   profile: () => post<MemberProfile>('member', 'profile', { token: token() }),
   /** Saves the fields given (the picture as a JPEG or PNG data URL); the reply is the saved profile. */
   /** `quiet` when the caller shows the refusal where the change was made. */
   setProfile: (change: { nickname?: string; sex?: string; avatar?: string }, options: { quiet?: boolean } = {}) =>
-    post<MemberProfile>('member', 'setProfile', { ...change, token: token() }, options.quiet ? quiet : {}),
+    post<MemberProfile>('member', 'setProfile', { ...change, token: token() }, options.quiet ? { ...quiet, ...write } : write),
   /** Both passwords as digests; the service keeps this session and ends the member's others. */
-  changePassword: (form: { oldPassword: string; password: string }) => post<Payload>('member', 'changePassword', { ...form, token: token() }),
+  changePassword: (form: { oldPassword: string; password: string }) => post<Payload>('member', 'changePassword', { ...form, token: token() }, write),
 }
 
 export const announceApi = {
-  /** The home page's latest announcements; `quiet` for a background count that shows no failure. */
+  /** The home page's latest announcements; `quiet` for a background count that shows no failure (and nothing kept). */
   latest: (options: { quiet?: boolean } = {}) =>
-    call<{ announce: AnnounceEntry[] }>({ ...firstCalls.latestAnnouncements(), ...(options.quiet ? quiet : {}) }),
+    call<{ announce: AnnounceEntry[] }>({ ...firstCalls.latestAnnouncements(), ...(options.quiet ? quiet : kept) }),
   /** The announcement list, page by page. */
-  list: (page: number) => get<{ announce: AnnounceEntry[] }>('announce', 'init', { query: [['page', page]] }),
-  view: (announceid: Id) => post<{ announce: Article }>('announce', 'view', undefined, { query: [['announceid', announceid]] }),
+  list: (page: number) => get<{ announce: AnnounceEntry[] }>('announce', 'init', { query: [['page', page]], ...keptFirstPage(page) }),
+  view: (announceid: Id) => post<{ announce: Article }>('announce', 'view', undefined, { query: [['announceid', announceid]], ...kept }),
 }
 
 export const smsApi = {
-  send: (mobile: string, template: 'register' | 'password_forget') => post<Payload>('sms', 'send', { mobile, template }),
+  send: (mobile: string, template: 'register' | 'password_forget') => post<Payload>('sms', 'send', { mobile, template }, write),
 }

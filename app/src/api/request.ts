@@ -1,7 +1,11 @@
 import { appSettings, websiteUrl } from '@/settings'
 import { takeEarlyReply } from '@/platform/early-replies'
 import { request as httpRequest, TransportError, type HttpRequest } from '@/platform/http'
+import { callingPageId } from '@/platform/navigation'
+import { isOffline } from '@/platform/network'
+import { markShownFresh, markShownFromDevice } from '@/platform/offline-notice'
 import { showToast } from '@/platform/ui'
+import { keepReply, keptMember, keptReply } from './kept-replies'
 import { isRecord } from './reply-values'
 
 /**
@@ -15,6 +19,8 @@ import { isRecord } from './reply-values'
  * fields; the service reads them that way.
  */
 export const FAILED_TEXT = '操作失败！'
+/** A write asked for without a network: refused at once, and nothing is queued. */
+export const NETWORK_UNAVAILABLE_TEXT = '网络不可用，请稍后重试'
 
 export type FormScalar = string | number | boolean | null | undefined
 export type FormValue = FormScalar | readonly (string | number)[]
@@ -39,12 +45,20 @@ export interface ActionCall {
   form?: Form
   refusedToast?: RefusedToast
   transportToast?: TransportToast
+  /**
+   * A read whose successful reply is kept on the device for the member signed in: when no network
+   * answers (offline, a dropped connection), the kept reply is the outcome, `fromDevice` says so
+   * and the calling page shows the offline notice instead of a failure toast.
+   */
+  keep?: boolean
+  /** A write: without a network it is refused at once ("网络不可用，请稍后重试", `offline`), never queued. */
+  write?: boolean
 }
 
 export type CallResult<T> =
-  | { ok: true; data: T & Envelope }
+  | { ok: true; data: T & Envelope; fromDevice?: true }
   | { ok: false; failure: 'refused'; msg: string | undefined; data: unknown }
-  | { ok: false; failure: 'transport' }
+  | { ok: false; failure: 'transport'; offline?: true }
 
 function encodeForm(form: Form): URLSearchParams {
   const params = new URLSearchParams()
@@ -88,8 +102,23 @@ export function httpRequestOf(actionCall: ActionCall, headers: Record<string, st
  */
 export async function send(actionCall: ActionCall, headers: Record<string, string>): Promise<unknown> {
   const req = httpRequestOf(actionCall, headers)
-  const response = await (takeEarlyReply(req) ?? httpRequest(req))
-  return response.data
+  callsOut++
+  try {
+    const response = await (takeEarlyReply(req) ?? httpRequest(req))
+    return response.data
+  } finally {
+    callsOut--
+    if (callsOut === 0) for (const settled of waitingForQuiet.splice(0)) settled()
+  }
+}
+
+let callsOut = 0
+const waitingForQuiet: (() => void)[] = []
+
+/** Resolves once no call is out (at once when none is): for work that must not compete with the data a page waits for. */
+export function callsSettled(): Promise<void> {
+  if (callsOut === 0) return Promise.resolve()
+  return new Promise((settled) => waitingForQuiet.push(settled))
 }
 
 /** The header of every call but the update check, which sends none of its own. */
@@ -114,18 +143,45 @@ function carriesToken(actionCall: ActionCall): boolean {
   return typeof token === 'string' && token !== ''
 }
 
+/** The kept reply of a read as its outcome, the calling page told; null when nothing is kept. */
+async function fromDevice<T>(actionCall: ActionCall, owner: string | null, pageId: number | undefined): Promise<CallResult<T> | null> {
+  if (owner === null) return null
+  const body = await keptReply(owner, actionCall)
+  if (!isRecord(body) || !isSuccessCode(body.code)) return null
+  if (pageId !== undefined) markShownFromDevice(pageId)
+  return { ok: true, data: body as T & Envelope, fromDevice: true }
+}
+
+function transportFailure(actionCall: ActionCall, offline: boolean): CallResult<never> {
+  const toast = actionCall.transportToast ?? { text: offline ? NETWORK_UNAVAILABLE_TEXT : FAILED_TEXT }
+  if (toast !== 'none') showToast({ title: toast.text, icon: 'none' })
+  return offline ? { ok: false, failure: 'transport', offline: true } : { ok: false, failure: 'transport' }
+}
+
 /** A call with the standard handling: the toast of a failure is shown here, the page does the rest. */
 export async function call<T>(actionCall: ActionCall): Promise<CallResult<T>> {
+  // who and which page the call is for, as they are when it is made
+  const owner = actionCall.keep ? keptMember() : null
+  const pageId = actionCall.keep ? callingPageId() : undefined
+  if (isOffline()) {
+    if (actionCall.write) return transportFailure(actionCall, true)
+    const kept = await fromDevice<T>(actionCall, owner, pageId)
+    if (kept) return kept
+  }
   let body: unknown
   try {
     body = await send(actionCall, FORM_HEADERS)
   } catch (error) {
     if (!(error instanceof TransportError)) throw error
-    const toast = actionCall.transportToast ?? { text: FAILED_TEXT }
-    if (toast !== 'none') showToast({ title: toast.text, icon: 'none' })
-    return { ok: false, failure: 'transport' }
+    return (await fromDevice<T>(actionCall, owner, pageId)) ?? transportFailure(actionCall, false)
   }
-  if (isRecord(body) && isSuccessCode(body.code)) return { ok: true, data: body as T & Envelope }
+  if (isRecord(body) && isSuccessCode(body.code)) {
+    if (owner !== null) {
+      keepReply(owner, actionCall, body)
+      if (pageId !== undefined) markShownFresh(pageId)
+    }
+    return { ok: true, data: body as T & Envelope }
+  }
   const msg = isRecord(body) && typeof body.msg === 'string' && body.msg !== '' ? body.msg : undefined
   const toast = actionCall.refusedToast ?? 'msg'
   if (toast === 'msg') showToast({ title: msg ?? FAILED_TEXT, icon: 'none' })

@@ -1,4 +1,4 @@
-import { FAILED_TEXT, type CallResult } from '@/api/request'
+import { FAILED_TEXT, NETWORK_UNAVAILABLE_TEXT, type CallResult } from '@/api/request'
 import type { MemberRecord } from '@/api/types'
 import { showToast } from '@/platform/ui'
 import { useSessionStore } from '@/store/session'
@@ -18,15 +18,18 @@ function hasToken(reply: MemberRecord): boolean {
 }
 
 function failureText(result: CallResult<MemberRecord>): string {
-  return !result.ok && result.failure === 'refused' ? (result.msg ?? FAILED_TEXT) : FAILED_TEXT
+  if (result.ok) return FAILED_TEXT
+  if (result.failure === 'refused') return result.msg ?? FAILED_TEXT
+  return result.offline ? NETWORK_UNAVAILABLE_TEXT : FAILED_TEXT
 }
 
 /**
  * Sends a sign-in, registration or recovery call (a quiet one) and tells the member its outcome.
  * Success with a token: the member is signed in and the reply's message shows as a success. A
- * refusal shows its message; no reply, or a success without a token, shows "操作失败！" and signs
- * nobody in. A failure that comes after a later sign-in has succeeded shows nothing: the member has
- * moved on. Resolves whether the member was signed in.
+ * refusal shows its message, a call refused for want of a network "网络不可用，请稍后重试"; no
+ * reply, or a success without a token, shows "操作失败！"; none of them signs anybody in. A failure
+ * that comes after a later sign-in has succeeded shows nothing: the member has moved on. Resolves
+ * whether the member was signed in.
  */
 export async function signInWith(send: () => Promise<CallResult<MemberRecord>>): Promise<boolean> {
   const signInsBefore = signIns

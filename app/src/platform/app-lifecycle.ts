@@ -1,5 +1,6 @@
 import { nextTick } from 'vue'
-import { launchStack, showTopPage } from './navigation'
+import { launchStack, renewPagesShownFromDevice, showTopPage } from './navigation'
+import { onNetworkBack } from './network'
 
 /** The element of index.html that covers the app until its first page is up. */
 const LAUNCH_SCREEN_ID = 'launch-screen'
@@ -14,7 +15,8 @@ export interface AppLifecycle {
 /**
  * Launch, then the first pages (the entry page alone, or after a reload the tab's stack), then the
  * first show; the launch screen goes once the top page has rendered. Later shows and hides follow
- * the page's visibility, as a phone app comes to the foreground and goes to the background.
+ * the page's visibility, as a phone app comes to the foreground and goes to the background. When
+ * the network comes back, the pages showing replies kept on the device ask the service again.
  */
 export async function startApp(root: AppLifecycle, entryUrl: string): Promise<void> {
   root.onLaunch()
@@ -25,6 +27,7 @@ export async function startApp(root: AppLifecycle, entryUrl: string): Promise<vo
     root.onShow()
     showTopPage()
   })
+  onNetworkBack(renewPagesShownFromDevice)
   await nextTick()
   document.getElementById(LAUNCH_SCREEN_ID)?.remove()
 }

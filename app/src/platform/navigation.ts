@@ -1,5 +1,7 @@
-import { markRaw, shallowReactive, type Component } from 'vue'
-import { createPageContext, runHooks, type PageContext, type PageQuery } from './page'
+import { getCurrentInstance, inject, markRaw, shallowReactive, type Component } from 'vue'
+import { isOffline } from './network'
+import { isShownFromDevice, markShownFresh } from './offline-notice'
+import { createPageContext, PAGE_CONTEXT, runHooks, type PageContext, type PageQuery } from './page'
 import { resolveWindow, type OpeningAnimation, type PageRecord, type ResolvedWindow, type WindowDefaults } from './registry'
 import { codeRecovery, loadPageComponent } from './page-loading'
 import { backToLayer, dropLayersOf, setTopPageSource } from './page-layers'
@@ -129,12 +131,40 @@ function closeEntries(entries: StackEntry[], leave: (entry: StackEntry) => Openi
     entry.leave = leave(entry)
     runHooks(entry.context.hooks.unload)
     dropLayersOf(entry.id)
+    markShownFresh(entry.id)
   }
 }
 
+/**
+ * Opens the page anew in its place, so that it asks the service again from the start: for a page
+ * that shows replies kept on the device, once the network is back. Its code is loaded already;
+ * should it fail, the page stays as it is.
+ */
+function renewPage(pageId: number): Promise<void> {
+  return enqueue(async () => {
+    const index = stack.findIndex((entry) => entry.id === pageId)
+    const old = stack[index]
+    const parsed = old && parseUrl(old.url)
+    if (!old || !parsed) return
+    const fresh = await createEntry(old.url, parsed, 'none', null)
+    if (!fresh) return
+    stack.splice(index, 1, fresh)
+    closeEntries([old], () => 'none')
+  }, undefined)
+}
+
+/** Opens anew every page that shows replies kept on the device (the network is back). */
+export function renewPagesShownFromDevice(): void {
+  if (isOffline()) return
+  for (const entry of stack) if (isShownFromDevice(entry.id)) void renewPage(entry.id)
+}
+
+/** The top page is shown again: it runs its show hooks, or, showing kept replies while the network is there, opens anew. */
 function showTop(): void {
   const top = stack.at(-1)
-  if (top) runHooks(top.context.hooks.show)
+  if (!top) return
+  if (isShownFromDevice(top.id) && !isOffline()) void renewPage(top.id)
+  else runHooks(top.context.hooks.show)
 }
 
 /**
@@ -248,6 +278,15 @@ function handleOf(entry: StackEntry): PageHandle {
     call: (name, ...args) => ask(name, ...args) !== undefined,
     ask,
   }
+}
+
+/**
+ * The page a call is made for: the page whose setup or hook is running, else the top page (a tap,
+ * a timer). Undefined with no page open.
+ */
+export function callingPageId(): number | undefined {
+  const context = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
+  return context?.id ?? stack.at(-1)?.id
 }
 
 /** The pages on the stack, bottom first. */

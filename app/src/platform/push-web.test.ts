@@ -39,7 +39,7 @@ function setVisibility(state: DocumentVisibilityState): void {
 }
 
 const service = () =>
-  createWebPush({ streamUrl: (clientId, token) => `https://service.test/push/events?clientid=${clientId}&token=${token}`, workerUrl: './sw.js' })
+  createWebPush({ streamUrl: (clientId, token) => `https://service.test/push/events?clientid=${clientId}&token=${token}` })
 
 beforeEach(() => {
   FakeEventSource.opened = []

@@ -1,3 +1,5 @@
+import { registerAppWorker } from './app-worker'
+import { onNetworkBack } from './network'
 import { getStorageSync, setStorageSync } from './storage'
 import { CLICK_HASH_PREFIX, WORKER_CLICK_MESSAGE, type BackgroundSubscription, type PushEventName, type PushHandler, type PushMessage, type PushService } from './push'
 
@@ -5,8 +7,6 @@ import { CLICK_HASH_PREFIX, WORKER_CLICK_MESSAGE, type BackgroundSubscription, t
 export interface WebPushOptions {
   /** the notice stream of this device, for the session with this token */
   streamUrl(clientId: string, token: string): string
-  /** the service worker script, on the app's origin */
-  workerUrl: string
 }
 
 const CLIENT_ID_KEY = 'pushClientId'
@@ -98,8 +98,9 @@ export function createWebPush(options: WebPushOptions): PushService {
       }
     }
     opened.onerror = () => {
-      // refused (the session has ended) or no stream here: stop asking until the next sign-in; a
-      // dropped stream is reopened by the browser
+      // refused (the session has ended) or no stream here: stop asking until the next sign-in or
+      // the network's return; a dropped stream is reopened by the browser, which asks from the last
+      // notice it got (Last-Event-ID), offline for as long as it takes
       if (opened.readyState === EventSource.CLOSED && source === opened) source = null
     }
   }
@@ -112,8 +113,9 @@ export function createWebPush(options: WebPushOptions): PushService {
     connect()
   }
 
-  // a stream refused once (a service on its way down answers 503) is tried again when the app
-  // comes back to the front
+  // a stream refused once (a service on its way down answers 503), or given up offline, is tried
+  // again when the app comes back to the front or the network comes back
+  onNetworkBack(connect)
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') connect()
   })
@@ -126,7 +128,7 @@ export function createWebPush(options: WebPushOptions): PushService {
 
   async function subscribeBackground(applicationServerKey: string): Promise<BackgroundSubscription | null> {
     if (!worker || typeof PushManager === 'undefined') return null
-    await worker.register(options.workerUrl)
+    if ((await registerAppWorker()) === null) return null
     const registration = await worker.ready
     const key = base64UrlBytes(applicationServerKey)
     let subscription = await registration.pushManager.getSubscription()

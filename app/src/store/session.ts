@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { keepRepliesOf } from '@/api/kept-replies'
 import type { MemberRecord } from '@/api/types'
 import type { PushMessage } from '@/platform/push'
 import { parsePushMessage } from '@/platform/push-message'
@@ -33,6 +34,8 @@ export const useSessionStore = defineStore('session', () => {
     next.avatar = record.avatar ? record.avatar : DEFAULT_AVATAR
     // started, not waited for: a failed write is not reported
     setStorage(USER_STORAGE_KEY, record).catch(() => undefined)
+    // what another member read on this phone goes
+    void keepRepliesOf(record.userid === undefined ? null : String(record.userid))
   }
 
   function logout(): void {
@@ -40,6 +43,7 @@ export const useSessionStore = defineStore('session', () => {
     token.value = ''
     hasLogin.value = false
     removeStorage(USER_STORAGE_KEY).catch(() => undefined)
+    void keepRepliesOf(null)
   }
 
   /**

@@ -22,6 +22,8 @@ import { paintFirstFrame } from '@/platform/first-frame'
 import { runHooks } from '@/platform/page'
 import { setPushService, type PushEventName, type PushHandler, type PushMessage } from '@/platform/push'
 import PlatformRoot from '@/platform/shell/PlatformRoot.vue'
+import { memoryKeptStore, setKeptStore } from '@/platform/kept-store'
+import { resetOfflineNotice } from '@/platform/offline-notice'
 import { memoryStore, setKeyValueStore } from '@/platform/storage'
 import { answerActionSheet, answerModal, resetUi, uiHistory, uiState, type UiRecord } from '@/platform/ui'
 import { closeNoticeBanner } from '@/platform/notice-banner'
@@ -79,6 +81,8 @@ export interface FakePlatform {
   pinia: Pinia
   service: FakeService
   storage: ReturnType<typeof memoryStore>
+  /** the replies kept on the device for offline reads */
+  kept: ReturnType<typeof memoryKeptStore>
   globals: AppGlobals
   /** delivers a push message as the push service would */
   push(event: PushEventName, message: PushMessage): void
@@ -96,6 +100,9 @@ export function createFakePlatform(options: PlatformOptions = {}): FakePlatform 
   installRegistry(pages, windowDefaults)
   const storage = memoryStore(options.storage)
   setKeyValueStore(storage)
+  const kept = memoryKeptStore()
+  setKeptStore(kept)
+  resetOfflineNotice()
   const service = createFakeService(options.replies)
   setHttpClient(service)
   const listeners: Record<PushEventName, PushHandler[]> = { click: [], receive: [] }
@@ -116,6 +123,7 @@ export function createFakePlatform(options: PlatformOptions = {}): FakePlatform 
     pinia,
     service,
     storage,
+    kept,
     globals,
     push: (event, message) => listeners[event].forEach((handler) => handler(message)),
     pushSessionTokens,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HOME_SCREEN_HINT } from '@/composables/use-home-screen'
 import { NOTICES_REFUSED_TEXT } from '@/composables/use-push-notices'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { setPushService, type BackgroundSubscription, type NoticePermission } from '@/platform/push'
@@ -274,5 +275,42 @@ describe('notices in the background', () => {
     await tapSwitch(app)
     expect(asked.subscriptions).toEqual([])
     expect(toastTitles(app)).toEqual([])
+  })
+})
+
+describe('on an iPhone in the browser', () => {
+  const offAtFirst = { 'member.pushArea': { data: { status: '0', area: areas } } }
+  const iphone = (options: MountOptions = {}) =>
+    mountPage('pages/set/push', { session: member, query: { type: 1 }, systemInfo: { platform: 'ios' }, ...options, replies: { ...replies, ...offAtFirst } })
+
+  it('turning notices on explains once that notices while the app is closed need it on the home screen', async () => {
+    const app = await iphone()
+    const asked = fakePush('unsupported')
+    await tapSwitch(app)
+    expect(app.modal()).toMatchObject({ content: HOME_SCREEN_HINT, showCancel: false })
+    await app.answerModal(true)
+    expect(toastTitles(app)).toEqual([])
+    expect(asked.permission).toBe(0)
+    expect(switchOn(app)).toBe('true')
+    // once: the next time, the usual question and its answer
+    await tapSwitch(app)
+    await tapSwitch(app)
+    expect(app.modal()).toBeNull()
+    expect(asked.permission).toBe(1)
+    expect(toastTitles(app)).toEqual([NOTICES_REFUSED_TEXT])
+  })
+
+  it('says nothing of it in the app opened from the home screen', async () => {
+    // Safari's own flag of a page opened from the home screen
+    Object.defineProperty(navigator, 'standalone', { value: true, configurable: true })
+    try {
+      const app = await iphone()
+      const asked = fakePush('granted')
+      await tapSwitch(app)
+      expect(app.modal()).toBeNull()
+      expect(asked.subscriptions).toEqual(['BPublicKey'])
+    } finally {
+      Reflect.deleteProperty(navigator, 'standalone')
+    }
   })
 })

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { keepInstallOffer } from '@/platform/home-screen'
 import { getCurrentPages } from '@/platform/navigation'
 import { setImagePicker, type ImagePicker } from '@/platform/media'
 import { uiHistory } from '@/platform/ui'
@@ -240,5 +241,39 @@ describe('profile page', () => {
     expect(app.modal()).toMatchObject({ title: '请先登录', showCancel: false })
     await app.answerModal(true)
     expect(app.stack()).toEqual(['pages/auth/login'])
+  })
+})
+
+describe('"添加到主屏幕"', () => {
+  /** The browser's install offer, as Chromium fires it, answered as given. */
+  function offerInstall(outcome: 'accepted' | 'dismissed') {
+    const prompted = vi.fn(async () => undefined)
+    const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: prompted,
+      userChoice: Promise.resolve({ outcome }),
+    })
+    window.dispatchEvent(event)
+    return { prompted, event }
+  }
+  const hasRow = (app: PageHarness) => (app.top().textContent ?? '').includes('添加到主屏幕')
+
+  beforeAll(() => keepInstallOffer())
+  afterEach(() => void window.dispatchEvent(new Event('appinstalled')))
+
+  it('shows no row while the browser makes no offer (an iPhone, an app already added)', async () => {
+    const app = await open()
+    expect(hasRow(app)).toBe(false)
+  })
+
+  it.each(['accepted', 'dismissed'] as const)('keeps the browser\'s offer, makes it on a tap (%s), and the row goes: an offer is made once', async (outcome) => {
+    const app = await open()
+    const { prompted, event } = offerInstall(outcome)
+    await app.flush()
+    // the browser shows no bar of its own
+    expect(event.defaultPrevented).toBe(true)
+    expect(hasRow(app)).toBe(true)
+    await tap(app, '添加到主屏幕')
+    expect(prompted).toHaveBeenCalledTimes(1)
+    expect(hasRow(app)).toBe(false)
   })
 })

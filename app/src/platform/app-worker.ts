@@ -1,0 +1,23 @@
+/**
+ * The app's service worker (src/worker/sw.ts, built beside index.html): the app's code on the
+ * phone, and Web Push. Registered for every visitor, with no permission asked, once the first
+ * screen has its data, so that its precache never competes with the start; its script is always
+ * asked for anew (`updateViaCache: 'none'`), so that a new build is found at the next start.
+ */
+const WORKER_URL = './sw.js'
+
+let registering: Promise<ServiceWorkerRegistration | null> | null = null
+
+/** The worker's registration, made once; null where the browser has none, in the dev server, or when it fails. */
+export function registerAppWorker(): Promise<ServiceWorkerRegistration | null> {
+  registering ??= (async () => {
+    if (import.meta.env.DEV || !('serviceWorker' in navigator)) return null
+    try {
+      return await navigator.serviceWorker.register(WORKER_URL, { updateViaCache: 'none' })
+    } catch {
+      // no worker (a private window, a refused origin): the app runs from the network as before
+      return null
+    }
+  })()
+  return registering
+}
