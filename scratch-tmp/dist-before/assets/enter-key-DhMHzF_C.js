@@ -1,0 +1,1 @@
+function e(e){return t=>{t.isComposing||(t.preventDefault(),e())}}export{e as t};
