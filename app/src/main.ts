@@ -11,10 +11,12 @@ import { afterFirstFrame } from '@/platform/first-frame'
 import { attachBrowserHistory, installRegistry } from '@/platform/navigation'
 import { deferredPush, setPushService } from '@/platform/push'
 import PlatformRoot from '@/platform/shell/PlatformRoot.vue'
+import { installWebServices } from '@/platform/web-services'
 import { routeTo } from '@/routes'
 import { websiteUrl } from '@/settings'
 
 installRegistry(pages, windowDefaults)
+installWebServices(websiteUrl)
 // the notice stream is not needed to paint the first screen: it connects right after
 const webPush = deferredPush(() =>
   import('@/platform/push-web').then(({ createWebPush }) =>
