@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { earlyRequests } from './build/early-requests.ts'
 import { inlineEntry } from './build/inline-entry.ts'
+import { inlineHashes } from './build/inline-hashes.ts'
 import { precompress } from './build/precompress.ts'
 import { rpxToCalc } from './build/rpx.ts'
 import { resolveWebsiteUrl } from './build/website-url.ts'
@@ -12,7 +13,7 @@ const appRoot = fileURLToPath(new URL('./app', import.meta.url))
 export default defineConfig(({ mode }) => ({
   root: appRoot,
   base: './',
-  plugins: [vue(), earlyRequests(fileURLToPath(new URL('./app/src/early-start.ts', import.meta.url))), inlineEntry(), precompress()],
+  plugins: [vue(), earlyRequests(fileURLToPath(new URL('./app/src/early-start.ts', import.meta.url))), inlineEntry(), inlineHashes(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   define: {
     // every component is written with <script setup>: the options API need not ship
