@@ -1,1 +1,0 @@
-import{Ft as e,Yt as t,kt as n}from"./index-hGP-lpz_.js";import{t as r}from"./listing-detail-VwXwuR50.js";var i=e({__name:`detail`,setup(e){return(e,i)=>(t(),n(r,{kind:1}))}});export{i as default};

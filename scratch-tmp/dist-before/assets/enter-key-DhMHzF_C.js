@@ -1,1 +1,0 @@
-function e(e){return t=>{t.isComposing||(t.preventDefault(),e())}}export{e as t};

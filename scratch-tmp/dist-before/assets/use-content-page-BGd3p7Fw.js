@@ -1,1 +1,0 @@
-import{T as e}from"./index-hGP-lpz_.js";import{t}from"./use-titled-record-D3iQYCSz.js";var n={service:2,join:3};function r(n){let{record:r,state:i,retry:a}=t({fetch:()=>e.pageView(n),recordOf:e=>e.data});return{data:r,state:i,retry:a}}export{r as n,n as t};

@@ -1,1 +1,0 @@
-import{C as e,Y as t}from"./index-hGP-lpz_.js";function n(e){return Number(e)===1}function r(t,r){let i={id:r,random:Math.random()};return n(t)?e(`pages/house/detail`,i):e(`pages/house/zufang`,i)}function i(e){let n=!1;return{view:async function(i){if(!n){n=!0;try{await t(r(e(),i))}finally{n=!1}}}}}export{n,i as r,r as t};

@@ -1,1 +1,0 @@
-function e(e){try{let{protocol:t}=new URL(e);return t===`https:`||t===`http:`}catch{return!1}}export{e as t};
