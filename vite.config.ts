@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { earlyRequests } from './build/early-requests.ts'
 import { inlineEntry } from './build/inline-entry.ts'
+import { inlineHashes } from './build/inline-hashes.ts'
 import { precompress } from './build/precompress.ts'
 import { rpxToCalc } from './build/rpx.ts'
 import { webAppManifest } from './build/web-app-manifest.ts'
@@ -18,6 +19,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     earlyRequests(fileURLToPath(new URL('./app/src/early-start.ts', import.meta.url))),
     inlineEntry(),
+    inlineHashes(),
     // the app's one service worker (src/worker/sw.ts, Web Push included), built with the list of
     // the build's files it precaches, and the web app manifest; the app registers it itself, in a
     // build only (the dev server's modules are no build to precache)

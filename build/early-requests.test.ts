@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { ResolvedConfig } from 'vite'
 import { earlyRequests } from './early-requests.ts'
+import type { InlineCodeApi } from './inline-hashes.ts'
 
 const folder = mkdtempSync(join(tmpdir(), 'pellora-early-'))
 afterAll(() => rmSync(folder, { recursive: true, force: true }))
@@ -17,13 +18,19 @@ interface Hooks {
   transformIndexHtml: { handler(html: string): string }
 }
 
-/** The plugin with the entry module given, bundled as the build would; its page step back. */
-async function pluginFor(entryCode: string): Promise<(html: string) => string> {
+/** The plugin with the entry module given, bundled as the build would. */
+async function pluginWith(entryCode: string): Promise<Hooks & { api: InlineCodeApi }> {
   const entry = join(folder, `start-${Math.random().toString(36).slice(2)}.ts`)
   writeFileSync(entry, entryCode)
-  const hooks = earlyRequests(entry) as unknown as Hooks
+  const hooks = earlyRequests(entry) as unknown as Hooks & { api: InlineCodeApi }
   hooks.configResolved(config)
   await hooks.buildStart()
+  return hooks
+}
+
+/** The plugin's page step. */
+async function pluginFor(entryCode: string): Promise<(html: string) => string> {
+  const hooks = await pluginWith(entryCode)
   return (html) => hooks.transformIndexHtml.handler(html)
 }
 
@@ -46,5 +53,12 @@ describe('the start-up script', () => {
   it('needs the character set to stand after', async () => {
     const transform = await pluginFor('console.log(1)')
     expect(() => transform('<html><head></head></html>')).toThrow(/meta charset/)
+  })
+
+  it('tells the script it puts into the page, for the page\'s policy to allow by its hash', async () => {
+    const hooks = await pluginWith('console.log(2)')
+    const [script] = hooks.api.inlineCode().scripts
+    expect(hooks.transformIndexHtml.handler(PAGE)).toContain(`<script>${script}</script>`)
+    expect(hooks.api.inlineCode()).toEqual({ scripts: [script], styles: [] })
   })
 })

@@ -1,4 +1,5 @@
 import { build, type Plugin, type ResolvedConfig } from 'vite'
+import type { InlineCodeApi } from './inline-hashes.ts'
 
 /** The start-up script is on every start's critical path: it must stay this small. */
 const MAX_SCRIPT_BYTES = 4096
@@ -8,7 +9,7 @@ const MAX_SCRIPT_BYTES = 4096
  * the head, so that the member centre's first requests leave while the page is still being
  * parsed, long before the app's code has arrived. It is bundled from the app's own modules with
  * the app's settings, so its requests are exactly the ones the request module would send. A
- * static inline script, so that a Content-Security-Policy can allow it by its hash.
+ * static inline script, so that a Content-Security-Policy can allow it by its hash (build/inline-hashes.ts).
  */
 export function earlyRequests(entry: string): Plugin {
   let config: ResolvedConfig
@@ -16,6 +17,7 @@ export function earlyRequests(entry: string): Plugin {
   return {
     name: 'early-requests',
     apply: 'build',
+    api: { inlineCode: () => ({ scripts: script === '' ? [] : [script], styles: [] }) } satisfies InlineCodeApi,
     configResolved(resolved) {
       config = resolved
     },

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Plugin, Rolldown } from 'vite'
 import { inlineEntry } from './inline-entry.ts'
+import type { InlineCodeApi } from './inline-hashes.ts'
 
 const PAGE = `<!doctype html><html><head><meta charset="UTF-8" />
 <script type="module" crossorigin src="./assets/index-A.js"></script>
@@ -21,8 +22,7 @@ function bundleOf(entryCode: string): Rolldown.OutputBundle {
 }
 
 /** Runs the plugin's step on the bundle, as the build does; returns what it warned. */
-function run(bundle: Rolldown.OutputBundle): string[] {
-  const plugin: Plugin = inlineEntry()
+function run(bundle: Rolldown.OutputBundle, plugin: Plugin = inlineEntry()): string[] {
   const hook = plugin.generateBundle as { handler: (this: unknown, options: unknown, bundle: Rolldown.OutputBundle) => void }
   const warn = vi.fn()
   hook.handler.call({ warn }, {}, bundle)
@@ -56,6 +56,18 @@ describe('the entry inside the page', () => {
     expect(handedOn.z).toBe("$&$'$1")
     expect(typeof handedOn.w).toBe('function')
     expect(Object.keys(handedOn).sort()).toEqual(['w', 'x', 'z'])
+  })
+
+  it('tells what it put into the page: its script and its stylesheet, each as its element holds it', () => {
+    const bundle = bundleOf(entry)
+    const plugin = inlineEntry()
+    const api: InlineCodeApi = plugin.api
+    expect(api.inlineCode()).toEqual({ scripts: [], styles: [] })
+    run(bundle, plugin)
+    const { scripts, styles } = api.inlineCode()
+    expect(scripts).toHaveLength(1)
+    expect(pageOf(bundle)).toContain(`<script type="module">${scripts[0]}</script>`)
+    expect(styles).toEqual(['.card{background:url(./assets/pic-C.png)}'])
   })
 
   it.each([

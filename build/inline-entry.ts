@@ -1,6 +1,7 @@
 import { posix } from 'node:path'
 import { analyze } from 'eslint-scope'
 import { parseAst, type Plugin, type Rolldown } from 'vite'
+import type { InlineCode, InlineCodeApi } from './inline-hashes.ts'
 
 type Program = ReturnType<typeof parseAst>
 type OutputBundle = Rolldown.OutputBundle
@@ -22,10 +23,12 @@ const EXPORTS_GLOBAL = '__pelloraEntryExports'
  * are and the build says why.
  */
 export function inlineEntry(): Plugin {
+  let written: InlineCode = { scripts: [], styles: [] }
   return {
     name: 'inline-entry',
     apply: 'build',
     enforce: 'post',
+    api: { inlineCode: () => written } satisfies InlineCodeApi,
     generateBundle: {
       // after Vite's own steps, which still fill in the preload lists of the chunks
       order: 'post',
@@ -40,6 +43,7 @@ export function inlineEntry(): Plugin {
         }
         html.source = outcome.html
         entry.code = outcome.facade
+        written = outcome.written
         for (const name of outcome.inlinedCss) delete bundle[name]
       },
     },
@@ -52,6 +56,8 @@ interface Inlined {
   facade: string
   /** stylesheets now in the page, no longer needed as files */
   inlinedCss: string[]
+  /** the texts of the script and the style elements put into the page */
+  written: InlineCode
 }
 
 /** A reference from a file under assets/ ("./x.js", "../static/y.png") as seen from the page beside index.html. */
@@ -161,6 +167,7 @@ function inline(page: string, entry: OutputChunk, bundle: OutputBundle): Inlined
 
   let html = page.replace(scriptTag, '')
   const inlinedCss: string[] = []
+  const styles: string[] = []
   for (const cssName of entry.viteMetadata?.importedCss ?? []) {
     const css = bundle[cssName]
     const linkTag = new RegExp(`<link rel="stylesheet" crossorigin href="\\./${escapeRegExp(cssName)}">\\n?`)
@@ -170,11 +177,12 @@ function inline(page: string, entry: OutputChunk, bundle: OutputBundle): Inlined
     // a function, so that "$" in the text is not read as a replacement pattern
     html = html.replace(linkTag, () => `<style>${text}</style>\n`)
     inlinedCss.push(cssName)
+    styles.push(text)
   }
   // after the launch screen, so that it paints while the code is still arriving; a module runs once the page is parsed anyway
   if (!html.includes('</body>')) return 'index.html has no </body>'
   html = html.replace('</body>', () => `<script type="module">${code}</script>\n</body>`)
-  return { html, facade, inlinedCss }
+  return { html, facade, inlinedCss, written: { scripts: [code], styles } }
 }
 
 function escapeRegExp(text: string): string {

@@ -5,7 +5,7 @@ import { createAppRoot } from '@/App'
 import { callsSettled } from '@/api/request'
 import { registerGlobalWidgets } from '@/components/register'
 import { APP_GLOBALS } from '@/globals'
-import { entryRoute, pages, windowDefaults } from '@/pages'
+import { pages, windowDefaults } from '@/pages'
 import { startApp } from '@/platform/app-lifecycle'
 import { registerAppWorker } from '@/platform/app-worker'
 import { keepInstallOffer } from '@/platform/home-screen'
@@ -14,10 +14,12 @@ import { afterFirstFrame } from '@/platform/first-frame'
 import { attachBrowserHistory, installRegistry } from '@/platform/navigation'
 import { deferredPush, setPushService } from '@/platform/push'
 import PlatformRoot from '@/platform/shell/PlatformRoot.vue'
-import { routeTo } from '@/routes'
+import { installWebServices } from '@/platform/web-services'
+import { entryRoute, routeTo } from '@/routes'
 import { websiteUrl } from '@/settings'
 
 installRegistry(pages, windowDefaults)
+installWebServices(websiteUrl)
 // the browser's offer to install the app comes early and once: the profile page makes it later
 keepInstallOffer()
 // the notice stream is not needed to paint the first screen: it connects right after

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, expectTypeOf, it } from 'vitest'
 import { installRegistry, parseUrl } from '@/platform/navigation'
 import { pages, windowDefaults } from '@/pages'
-import { routeTo, type RouteUrl } from './routes'
+import { routeTo, type Route, type RouteUrl } from './routes'
 
 describe('routeTo', () => {
   it.each([
@@ -36,5 +36,9 @@ describe('routeTo', () => {
     const mistyped: RouteUrl = '/pages/hous/list?type=1'
     const literal: RouteUrl = '/pages/house/list?type=1'
     expect([mistyped, literal]).toHaveLength(2)
+  })
+
+  it('has a page in the registry for every route of the table', () => {
+    expectTypeOf<Exclude<Route, (typeof pages)[number]['route']>>().toBeNever()
   })
 })

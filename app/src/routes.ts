@@ -1,26 +1,51 @@
-import type { pages } from '@/pages'
-
 /**
- * Page addresses built from the registry, so that a mistyped route or query key fails the type
- * check instead of opening nothing at run time. Only types come from `@/pages`: the composables
- * that build addresses do not load the pages themselves.
+ * The app's routes, each with the query keys its page reads ("name?" for one it can do without).
+ * Addresses are built from this table, so that a mistyped route or query key fails the type check
+ * instead of opening nothing at run time. The page registry (`@/pages`) gives each route its page;
+ * the composables that build addresses load no page.
  */
-type Registered = (typeof pages)[number]
+interface RouteQueries {
+  'pages/index/index': ['time?']
+  'pages/public/input': []
+  'pages/public/cutImage/cut': ['src']
+  'pages/public/singlePage': ['type', 'id?']
+  'pages/public/about': []
+  'pages/help/list': []
+  'pages/help/show': ['infoid']
+  'pages/set/set': []
+  'pages/set/push': ['type']
+  'pages/auth/login': ['redirect?']
+  'pages/auth/register': ['redirect?']
+  'pages/auth/forgetPassword': []
+  'pages/auth/changePassword': []
+  'pages/announce/list': []
+  'pages/announce/announce': ['announceid']
+  'pages/house/list': ['type']
+  'pages/house/detail': ['id', 'random']
+  'pages/house/zufang': ['id', 'random']
+  'pages/pay/pay': []
+  'pages/house/favorite': ['type']
+  'pages/public/service': []
+  'pages/public/join': []
+  'pages/house/outWeb': ['url']
+}
 
-/** "pages/group/name", one of the registry's routes. */
-export type Route = Registered['route']
+/** "pages/group/name", one of the app's routes. */
+export type Route = keyof RouteQueries
+
+/** The page the app opens at launch (the registry's first). */
+export const entryRoute = 'pages/index/index' satisfies Route
+
+/** Routes of the pages that stay open while nobody is signed in: the sign-in gate leaves them alone. */
+export const signedOutRoutes: ReadonlySet<string> = new Set<Route>(['pages/auth/login', 'pages/auth/register', 'pages/auth/forgetPassword'])
 
 /** A page address: "/" + route, optionally "?" + query. Literal addresses are checked too. */
 export type RouteUrl = `/${Route}` | `/${Route}?${string}`
 
 export type QueryValue = string | number
 
-/** The keys the registry declares for a route; "name?" marks one the page can do without. */
-type DeclaredKey<R extends Route> = Registered extends infer Page
-  ? Page extends { route: R; query: readonly (infer Key extends string)[] }
-    ? Key
-    : never
-  : never
+/** The keys the table declares for a route; "name?" marks one the page can do without. */
+type DeclaredKey<R extends Route> = RouteQueries[R][number]
 type RequiredKey<Key> = Key extends `${string}?` ? never : Key
 type OptionalKey<Key> = Key extends `${infer Name}?` ? Name : never
 

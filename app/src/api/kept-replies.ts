@@ -1,5 +1,4 @@
 import { keptStore } from '@/platform/kept-store'
-import type { ActionCall } from './request'
 
 /**
  * The replies of reads kept on the device, so that a page can show what it showed last when no
@@ -8,6 +7,15 @@ import type { ActionCall } from './request'
  * to the member signed in: sign-out removes them all, another member's sign-in removes the first
  * member's, and a reply arriving once its member has gone is not kept.
  */
+
+/** What files a read's reply: the parts of the call that name it (the request layer's calls are such). */
+export interface KeptCall {
+  controller: string
+  action: string
+  method: string
+  query?: readonly (readonly [string, string | number])[]
+  form?: Readonly<Record<string, unknown>>
+}
 
 /** At most this many replies stay on the device; the least recently saved go first. */
 const KEPT_LIMIT = 300
@@ -31,7 +39,7 @@ function memberPrefix(owner: string): string {
   return `${owner}|`
 }
 
-function keyOf(owner: string, call: ActionCall): string {
+function keyOf(owner: string, call: KeptCall): string {
   const { token: _token, ...form } = call.form ?? {}
   return memberPrefix(owner) + JSON.stringify([call.controller, call.action, call.method, call.query ?? [], form])
 }
@@ -42,7 +50,7 @@ export function keptMember(): string | null {
 }
 
 /** The reply kept for this member's call; undefined when there is none (or the device keeps nothing). */
-export async function keptReply(owner: string, call: ActionCall): Promise<unknown> {
+export async function keptReply(owner: string, call: KeptCall): Promise<unknown> {
   if (owner !== member) return undefined
   try {
     const kept = await keptStore().get(keyOf(owner, call))
@@ -62,7 +70,7 @@ async function pruneOldest(): Promise<void> {
 }
 
 /** Keeps a successful reply of this member's call, unless the member has gone meanwhile. Not waited for. */
-export function keepReply(owner: string, call: ActionCall, body: unknown): void {
+export function keepReply(owner: string, call: KeptCall, body: unknown): void {
   if (owner !== member) return
   const saving = keptStore().set(keyOf(owner, call), { savedAt: Date.now(), body } satisfies KeptReply)
   savesSincePrune++

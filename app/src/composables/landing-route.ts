@@ -1,8 +1,7 @@
 import { readonly, ref, type Ref } from 'vue'
-import { entryRoute, signedOutRoutes } from '@/pages'
 import { navigateTo, parseUrl, reLaunch } from '@/platform/navigation'
 import { onLoad } from '@/platform/page'
-import { routeTo, type RouteUrl } from '@/routes'
+import { entryRoute, routeTo, signedOutRoutes, type RouteUrl } from '@/routes'
 
 /**
  * The page a signed-out member came for (a shared link, a tapped notice), reached after signing

@@ -1,9 +1,8 @@
-import { signedOutRoutes } from '@/pages'
 import { showNoticeBanner } from '@/platform/notice-banner'
 import { getCurrentPages, navigateTo, parseUrl, redirectTo } from '@/platform/navigation'
 import type { PushMessage } from '@/platform/push'
 import { pushMessageUrl } from '@/platform/push-message'
-import type { RouteUrl } from '@/routes'
+import { signedOutRoutes, type RouteUrl } from '@/routes'
 import { isLandingUrl, signInUrl } from './landing-route'
 
 /** The detail pages of the two listing kinds: a notice that names one is a new listing's. */

@@ -34,6 +34,7 @@ export function useAvatarCrop(canvas: Readonly<Ref<HTMLCanvasElement | null>>): 
   const cropperOpt = cropperOptions(useAppGlobals().systemInfo)
   let src = ''
   let cropper: ImageCropper | null = null
+  let unloaded = false
   let handingOver = false
 
   async function loadPicture(path: string): Promise<void> {
@@ -44,15 +45,29 @@ export function useAvatarCrop(canvas: Readonly<Ref<HTMLCanvasElement | null>>): 
     }
   }
 
+  async function makeCropper(on: HTMLCanvasElement): Promise<void> {
+    try {
+      const made = await createCropper(on, cropperOpt, { onImageLoad: hideToast })
+      // the page may have closed while the cropper was being made
+      if (unloaded) return made.destroy()
+      cropper = made
+    } catch {
+      showToast({ title: PICTURE_UNREADABLE, icon: 'none' })
+      return
+    }
+    await loadPicture(src)
+  }
+
   onLoad((query) => {
     src = query.src ?? ''
   })
   onReady(() => {
-    if (src === '' || canvas.value === null) return
-    cropper = createCropper(canvas.value, cropperOpt, { onImageLoad: hideToast })
-    void loadPicture(src)
+    if (src !== '' && canvas.value !== null) void makeCropper(canvas.value)
   })
-  onUnload(() => cropper?.destroy())
+  onUnload(() => {
+    unloaded = true
+    cropper?.destroy()
+  })
 
   async function uploadTap(): Promise<void> {
     if (cropper === null) return

@@ -14,14 +14,6 @@ export function $off(name: string, handler?: EventHandler): void {
   else handlers.delete(name)
 }
 
-export function $once(name: string, handler: EventHandler): void {
-  const wrapper: EventHandler = (...args) => {
-    $off(name, wrapper)
-    handler(...args)
-  }
-  $on(name, wrapper)
-}
-
 export function $emit(name: string, ...args: unknown[]): void {
   // copy: a handler may remove itself while the event runs
   for (const handler of [...(handlers.get(name) ?? [])]) handler(...args)

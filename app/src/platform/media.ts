@@ -1,10 +1,8 @@
-import { createWebCropper } from './cropper-web'
-import { createWebImagePicker } from './image-picker-web'
-
 /**
  * Pictures from the phone: the image picker, a picture file as a Base64 data URL, and the
- * cropper that draws on a canvas. The web versions are the defaults; a native shell hands over
- * its own with `setImagePicker` and `setCropperFactory`.
+ * cropper that draws on a canvas. The app's start hands over the implementations with
+ * `setImagePicker` and `setCropperFactory`: the browser's (`web-services.ts`), or a native
+ * shell's own.
  */
 export type ImageSource = 'album' | 'camera'
 
@@ -62,26 +60,27 @@ export interface ImageCropper {
   destroy(): void
 }
 
-export type CropperFactory = (canvas: HTMLCanvasElement, options: CropperOptions, events: CropperEvents) => ImageCropper
+/** Makes a cropper; one whose code comes later answers once it has come. */
+export type CropperFactory = (canvas: HTMLCanvasElement, options: CropperOptions, events: CropperEvents) => ImageCropper | Promise<ImageCropper>
 
 let picker: ImagePicker | null = null
-let cropperFactory: CropperFactory = createWebCropper
+let cropperFactory: CropperFactory | null = null
 
-/** `null` puts the web picker back. */
 export function setImagePicker(next: ImagePicker | null): void {
   picker = next
 }
 
 export function imagePicker(): ImagePicker {
-  picker ??= createWebImagePicker()
+  if (!picker) throw new Error('image picker not set up')
   return picker
 }
 
 export function setCropperFactory(next: CropperFactory | null): void {
-  cropperFactory = next ?? createWebCropper
+  cropperFactory = next
 }
 
 /** A cropper drawing on this canvas; it shows nothing until it loads a picture. */
-export function createCropper(canvas: HTMLCanvasElement, options: CropperOptions, events: CropperEvents = {}): ImageCropper {
+export async function createCropper(canvas: HTMLCanvasElement, options: CropperOptions, events: CropperEvents = {}): Promise<ImageCropper> {
+  if (!cropperFactory) throw new Error('cropper not set up')
   return cropperFactory(canvas, options, events)
 }

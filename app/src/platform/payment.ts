@@ -1,6 +1,3 @@
-import { websiteUrl } from '@/settings'
-import { createWebPayment } from './payment-web'
-
 /**
  * The payment service: a provider and the order string the service issued for it. It ends in
  * success or failure; a payment the member cancels is a failure with `cancelled`, so that the
@@ -17,15 +14,15 @@ export interface PaymentService {
 let service: PaymentService | null = null
 
 /**
- * The one place a native payment SDK plugs in: a native shell hands over a service that passes
- * the order string to the WeChat Pay or Alipay SDK. Until one does, the web version below pays
- * only the service's sandbox orders and refuses every other. `null` puts the web version back.
+ * The one place a payment SDK plugs in: the app's start hands over the browser's service
+ * (`web-services.ts`), which pays only the service's sandbox orders, or a native shell's, which
+ * passes the order string to the WeChat Pay or Alipay SDK.
  */
 export function setPaymentService(next: PaymentService | null): void {
   service = next
 }
 
 export function payment(): PaymentService {
-  service ??= createWebPayment(websiteUrl)
+  if (!service) throw new Error('payment service not set up')
   return service
 }

@@ -1,5 +1,5 @@
 import type { AreaRow } from '../db/areas.ts'
-import type { AreaFilter } from '../db/listings.ts'
+import type { AreaFilter } from '../db/listing-types.ts'
 
 export interface District {
   id: string

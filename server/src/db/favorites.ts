@@ -1,6 +1,6 @@
 import type { Db } from './database.ts'
 import { SUMMARY_COLUMNS } from './listing-columns.ts'
-import type { ListingKind, ListingSummaryRow } from './listings.ts'
+import type { ListingKind, ListingSummaryRow } from './listing-types.ts'
 
 export type FavoritesRepository = ReturnType<typeof createFavoritesRepository>
 

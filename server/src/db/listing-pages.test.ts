@@ -7,7 +7,7 @@ import { DEMO_CITIES } from '../seed/places.ts'
 import { createPrng } from '../seed/prng.ts'
 import { placeIn, seedIfEmpty } from '../seed/seed.ts'
 import { openDatabase, type Db } from './database.ts'
-import type { AreaFilter, ListingKind, RoomsFilter } from './listings.ts'
+import type { AreaFilter, ListingKind, RoomsFilter } from './listing-types.ts'
 import { createRepositories, type Repositories } from './repositories.ts'
 
 const folder = mkdtempSync(join(tmpdir(), 'pellora-pages-'))

@@ -1,7 +1,7 @@
 import type { ChangeWatch } from './change-watch.ts'
 import type { Db } from './database.ts'
 import { SUMMARY_COLUMNS } from './listing-columns.ts'
-import type { AreaFilter, ListingKind, ListingSummaryRow, RoomsFilter } from './listings.ts'
+import type { AreaFilter, ListingKind, ListingSummaryRow, RoomsFilter } from './listing-types.ts'
 
 /**
  * Pages of the listing browser, newest first, by page number. Counting a deep page off from the

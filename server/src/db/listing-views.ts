@@ -1,6 +1,6 @@
 import type { Db } from './database.ts'
 import { SUMMARY_COLUMNS } from './listing-columns.ts'
-import type { ListingKind, ListingSummaryRow } from './listings.ts'
+import type { ListingKind, ListingSummaryRow } from './listing-types.ts'
 
 /** A member's history holds this many listings of each kind; older views are dropped. */
 const VIEWS_KEPT_PER_KIND = 10

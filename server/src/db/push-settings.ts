@@ -1,5 +1,5 @@
 import type { Db } from './database.ts'
-import type { ListingKind } from './listings.ts'
+import type { ListingKind } from './listing-types.ts'
 
 export interface PushSettings {
   enabled: boolean

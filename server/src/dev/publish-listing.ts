@@ -1,5 +1,6 @@
 import type { AreaIndex } from '../areas/area-index.ts'
-import type { ListingKind, ListingsRepository } from '../db/listings.ts'
+import type { ListingsRepository } from '../db/listings.ts'
+import type { ListingKind } from '../db/listing-types.ts'
 import type { DeliveryReport } from '../push/push-gateway.ts'
 import type { ListingNotifier } from '../push/listing-notifier.ts'
 import { makeListing, type Placement } from '../seed/listing-factory.ts'

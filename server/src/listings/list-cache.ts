@@ -1,5 +1,6 @@
 import type { ChangeWatch } from '../db/change-watch.ts'
-import type { AreaFilter, ListingKind, ListingsRepository, RoomsFilter } from '../db/listings.ts'
+import type { ListingsRepository } from '../db/listings.ts'
+import type { AreaFilter, ListingKind, RoomsFilter } from '../db/listing-types.ts'
 import { ok, SerializedReply, type Success } from '../http/envelope.ts'
 import { BoundedCache } from '../util/bounded-cache.ts'
 import { yearOf } from '../util/time.ts'

@@ -1,4 +1,4 @@
-import type { ListingRow, ListingSummaryRow } from '../db/listings.ts'
+import type { ListingRow, ListingSummaryRow } from '../db/listing-types.ts'
 import { formatDateTime, formatShortDate } from '../util/time.ts'
 import type { ListingDetailReply, ListingRowReply } from './schemas.ts'
 

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing/service-harness.ts'
-import { inlineHashes } from './security-headers.ts'
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
@@ -14,23 +13,16 @@ const STYLE = 'body{margin:0}'
 const PAGE = `<!doctype html><html><head>
 <script>${START_UP}</script><script type="module">${ENTRY}</script><script type="module" src="./assets/index.js"></script>
 <style>${STYLE}</style></head>
-<body><div id="launch" style="color:&quot;red&quot;">Pellora助理</div><template><p style="a:b">x</p></template></body></html>`
-
-describe('inlineHashes', () => {
-  it('hashes inline scripts, style elements and style attributes as the browser reads them, and skips external scripts', () => {
-    expect(inlineHashes(PAGE)).toEqual({
-      scripts: [sha(START_UP), sha(ENTRY)],
-      styles: [sha(STYLE)],
-      styleAttributes: [sha('color:"red"'), sha('a:b')],
-    })
-  })
-})
+<body><div id="app"></div></body></html>`
+/** As the build lists the page's inline code beside it. */
+const INLINE_HASHES = { scripts: [sha(START_UP), sha(ENTRY)], styles: [sha(STYLE)] }
 
 describe('security headers', () => {
   const folder = mkdtempSync(join(tmpdir(), 'pellora-csp-'))
   let service: TestService
   beforeAll(async () => {
     writeFileSync(join(folder, 'index.html'), PAGE)
+    writeFileSync(join(folder, 'inline-hashes.json'), JSON.stringify(INLINE_HASHES))
     service = await startTestService({ staticDir: folder, publicUrl: 'https://api.example/', corsOrigins: ['https://app.example'] })
   })
   afterAll(async () => {
@@ -44,7 +36,7 @@ describe('security headers', () => {
     for (const url of ['/', '/pages/index/index']) {
       const csp = String((await headersOf(url))['content-security-policy'])
       expect(csp).toContain(`script-src 'self' ${sha(START_UP)} ${sha(ENTRY)};`)
-      expect(csp).toContain(`style-src 'self' ${sha(STYLE)} 'unsafe-hashes' ${sha('color:"red"')}`)
+      expect(csp).toContain(`style-src 'self' ${sha(STYLE)};`)
       // what the rich-text filter keeps: pictures over https, from anywhere
       expect(csp).toContain("img-src 'self' data: blob: https:;")
       expect(csp).toContain("frame-src 'self' http: https:;")
@@ -99,6 +91,17 @@ describe('security headers', () => {
       expect(csp).toContain("img-src 'self' data: blob: https: http://192.168.1.20:8080;")
     } finally {
       await plain.close()
+    }
+  })
+
+  it('does not start with a list of inline code that holds anything but hashes, as it would go into the policy', async () => {
+    const forged = mkdtempSync(join(tmpdir(), 'pellora-csp-'))
+    try {
+      writeFileSync(join(forged, 'index.html'), PAGE)
+      writeFileSync(join(forged, 'inline-hashes.json'), JSON.stringify({ scripts: ["'unsafe-inline'"], styles: [] }))
+      await expect(startTestService({ staticDir: forged })).rejects.toThrow('inline-hashes.json')
+    } finally {
+      rmSync(forged, { recursive: true, force: true })
     }
   })
 })

@@ -1,54 +1,53 @@
-import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
-import { parse, type DefaultTreeAdapterTypes } from 'parse5'
 import { ACTION_ENTRY } from '../http/action-url.ts'
 
 type Directives = Record<string, string[]>
 
-/** Hashes of what index.html runs and styles inline, in the form CSP takes them. */
-export interface InlineHashes {
+/** Written by the app's build beside index.html (build/inline-hashes.ts). */
+const INLINE_HASHES_FILE = 'inline-hashes.json'
+
+/** Hashes of the scripts and styles the build put inline into the app's page, in the form CSP takes them. */
+interface InlineHashes {
   scripts: string[]
   styles: string[]
-  styleAttributes: string[]
 }
 
-const hashOf = (text: string): string => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+const HASH_SOURCE = /^'sha256-[A-Za-z0-9+/]{43}='$/
 
-/** The inline scripts, style elements and style attributes of a page, hashed as the browser hashes them. */
-export function inlineHashes(html: string): InlineHashes {
-  const found: InlineHashes = { scripts: [], styles: [], styleAttributes: [] }
-  const visit = (node: DefaultTreeAdapterTypes.ChildNode | DefaultTreeAdapterTypes.Document): void => {
-    if ('attrs' in node) {
-      const text = () => node.childNodes.map((child) => ('value' in child && child.nodeName === '#text' ? child.value : '')).join('')
-      const style = node.attrs.find((attribute) => attribute.name === 'style')
-      if (style !== undefined) found.styleAttributes.push(hashOf(style.value))
-      if (node.nodeName === 'script' && !node.attrs.some((attribute) => attribute.name === 'src')) found.scripts.push(hashOf(text()))
-      if (node.nodeName === 'style') found.styles.push(hashOf(text()))
-    }
-    const children = 'content' in node ? node.content.childNodes : 'childNodes' in node ? node.childNodes : []
-    for (const child of children) visit(child)
-  }
-  visit(parse(html))
-  const unique = (items: string[]) => [...new Set(items)]
-  return { scripts: unique(found.scripts), styles: unique(found.styles), styleAttributes: unique(found.styleAttributes) }
+function hashList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string' && HASH_SOURCE.test(item))
 }
 
 /**
- * The app's policy: its code from its own origin, or inline where index.html has it (by hash, so
- * no injected script runs and nothing is evaluated from text). Vue's style bindings go through the
- * CSSOM, which CSP leaves alone, so styles need no 'unsafe-inline' either. The external web page
- * frames pages of any http(s) site. Pictures come from the service, and the rich text of
- * announcements and articles shows pictures from any https address, as its filter keeps them
- * (and only those: no plain http).
+ * The build's list of hashes; none where no app was built. A list that holds anything but hashes
+ * stops the start: its text would go into the policy as it stands.
+ */
+function readInlineHashes(staticDir: string): InlineHashes {
+  const file = join(staticDir, INLINE_HASHES_FILE)
+  if (staticDir === '' || !existsSync(file)) return { scripts: [], styles: [] }
+  const listed: unknown = JSON.parse(readFileSync(file, 'utf8'))
+  if (typeof listed !== 'object' || listed === null || !('scripts' in listed) || !('styles' in listed) || !hashList(listed.scripts) || !hashList(listed.styles)) {
+    throw new Error(`${file} is not a list of the hashes of inline scripts and styles`)
+  }
+  return { scripts: listed.scripts, styles: listed.styles }
+}
+
+/**
+ * The app's policy: its code from its own origin, or inline where the build put it into index.html
+ * (by hash, so no injected script runs and nothing is evaluated from text). Vue's style bindings go
+ * through the CSSOM, which CSP leaves alone, so styles need no 'unsafe-inline' either. The
+ * external web page frames pages of any http(s) site. Pictures come from the service, and the rich
+ * text of announcements and articles shows pictures from any https address, as its filter keeps
+ * them (and only those: no plain http).
  */
 function appDirectives(hashes: InlineHashes, serviceOrigins: readonly string[], https: boolean): Directives {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...hashes.scripts],
-    'style-src': ["'self'", ...hashes.styles, ...(hashes.styleAttributes.length > 0 ? ["'unsafe-hashes'", ...hashes.styleAttributes] : [])],
+    'style-src': ["'self'", ...hashes.styles],
     'img-src': ["'self'", 'data:', 'blob:', 'https:', ...serviceOrigins.filter((origin) => !origin.startsWith('https:'))],
     'font-src': ["'self'", 'data:'],
     // the picture cropper reads local blob: and data: addresses
@@ -80,7 +79,7 @@ function pageDirectives(framers: readonly string[] | null): Directives {
 }
 
 export interface SecurityHeaderSettings {
-  /** The built app; its index.html is read once here, for the hashes of its inline code. */
+  /** The built app; the list of the hashes of its inline code is read once here. */
   staticDir: string
   /** The service's public address ("" when it answers at the request's own origin). */
   publicUrl: string
@@ -102,8 +101,7 @@ const FRAMED_BY_APP = /^\/source\//
 export function registerSecurityHeaders(app: FastifyInstance, settings: SecurityHeaderSettings): void {
   const https = settings.publicUrl.startsWith('https:')
   const serviceOrigins = settings.publicUrl === '' ? [] : [new URL(settings.publicUrl).origin]
-  const indexFile = join(settings.staticDir, 'index.html')
-  const hashes = settings.staticDir !== '' && existsSync(indexFile) ? inlineHashes(readFileSync(indexFile, 'utf8')) : { scripts: [], styles: [], styleAttributes: [] }
+  const hashes = readInlineHashes(settings.staticDir)
   const documentHeaders = (directives: Directives, framing: 'deny' | 'sameorigin') =>
     helmet({
       contentSecurityPolicy: { useDefaults: false, directives },

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { AreaIndex } from '../areas/area-index.ts'
-import type { ListingKind } from '../db/listings.ts'
+import type { ListingKind } from '../db/listing-types.ts'
 import type { PushSettingsRepository } from '../db/push-settings.ts'
 import { NO_DELIVERY, type DeliveryReport, type PushGateway, type PushNotice } from './push-gateway.ts'
 

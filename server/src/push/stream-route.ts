@@ -1,8 +1,8 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import type { StreamAccess } from '../auth/member-session.ts'
 import { refuse } from '../http/envelope.ts'
+import { defineRoute, registerRoutes } from '../http/route.ts'
 import { CLIENTID_PATTERN, field } from '../http/schemas.ts'
 import type { NoticeStream } from './notice-stream.ts'
 
@@ -24,16 +24,12 @@ function lastEventId(header: string | string[] | undefined): number | null {
  * browser's EventSource takes as final: asking again with the same token would never do.
  */
 export function registerNoticeStream(server: FastifyInstance, stream: NoticeStream, access: StreamAccess): void {
-  const app = server.withTypeProvider<TypeBoxTypeProvider>()
-  app.get(
-    '/push/events',
-    {
-      schema: {
-        querystring: Type.Object({ clientid: Type.String({ pattern: CLIENTID_PATTERN, minLength: 1 }), token: Type.Optional(field.token) }),
-      },
-    },
-    (request, reply) => {
-      const { clientid, token } = request.query
+  const events = defineRoute({
+    method: 'GET',
+    url: '/push/events',
+    query: Type.Object({ clientid: Type.String({ pattern: CLIENTID_PATTERN, minLength: 1 }), token: Type.Optional(field.token) }),
+    handle({ query, request, reply }) {
+      const { clientid, token } = query
       const refusal = access(token, clientid)
       if (refusal !== null) {
         void reply.code(401).send(refuse(refusal))
@@ -47,5 +43,6 @@ export function registerNoticeStream(server: FastifyInstance, stream: NoticeStre
       reply.raw.write(': connected\n\n')
       stream.attach(clientid, lastEventId(request.headers['last-event-id']), reply.raw)
     },
-  )
+  })
+  registerRoutes(server, [events])
 }

@@ -1,4 +1,4 @@
-import type { ListingKind, NewListing } from '../db/listings.ts'
+import type { ListingKind, NewListing } from '../db/listing-types.ts'
 import { HOUSE_PICTURE_COUNT, isOutsideView } from '../pictures/house-picture.ts'
 import type { Prng } from './prng.ts'
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import packageJson from '../../../package.json' with { type: 'json' }
 import { hashPasswordDigest } from '../auth/passwords.ts'
 import { DEFAULT_DEMO_PASSWORD } from '../config.ts'
-import type { ListingKind, NewListing } from '../db/listings.ts'
+import type { ListingKind, NewListing } from '../db/listing-types.ts'
 import type { Repositories } from '../db/repositories.ts'
 import { rentalSourcePath } from '../listings/source-page.ts'
 import { addMonths } from '../util/time.ts'

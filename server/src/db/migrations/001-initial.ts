@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 // Times are epoch milliseconds; money is in fen (1/100 yuan).
 export const initialSchema: Migration = {

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 // Which listings each member has opened, latest view only, for their history. A view is written
 // as a new row (the old one for that listing goes), so the id orders the views newest last.

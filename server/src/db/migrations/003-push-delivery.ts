@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 // The notice stream keeps each device's notices for a day, so that a phone that was offline gets
 // them when it reconnects; Web Push reaches the devices whose app is closed.

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 // The profile page saves a member's sex and picture. Pictures are kept in the database, under a
 // random name of their own, so that no file name ever comes from outside.

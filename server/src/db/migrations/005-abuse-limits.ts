@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 // Sign-in failures and SMS requests are counted here, so that their limits hold across a restart;
 // rows older than their window are dropped as new ones come. A session ends after a long time

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 // The listing browser pages by offset. Each index it pages on also holds the room count, so that a
 // page deep in the list, with or without the room filter, is counted off the index alone and only

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 // Sign-in failures are counted per mobile and address together, which the pair index serves (and
 // the mobile's own count by its prefix). Wrong current passwords at a change of password are

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 // A notice is kept once, whatever the number of devices it goes to, under one id: every stream
 // then gets the very same event (serialised once), and the id a device resumes after means the

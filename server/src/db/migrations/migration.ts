@@ -1,0 +1,5 @@
+/** One step of the schema: applied once, in order of version. */
+export interface Migration {
+  version: number
+  sql: string
+}
