@@ -25,6 +25,6 @@ export type * from './mix-picker.types'
 export type * from './share.types'
 export type { YtIconClass } from './yticon/glyphs'
 export type { ExposeSource } from './expose'
-export { LAYER_HIDE_MS } from './layer/use-sliding-layer'
+export { LAYER_HIDE_MS } from '../platform/sliding-layer'
 
 export { registerGlobalWidgets } from './register'
