@@ -222,4 +222,29 @@ describe('shared widgets in a phone browser', () => {
     await expect.poll(() => events(page)).toContain('share:朋友圈')
     await expect.poll(() => page.getByTestId('share-targets').count()).toBe(0)
   })
+
+  // every sliding layer comes and goes in one timing; for less motion its panel fades instead of sliding
+  it.each([
+    { edge: 'top', layer: 'household-pop-up', opener: 'open-household', reduced: false, slide: 'drop' },
+    { edge: 'top', layer: 'household-pop-up', opener: 'open-household', reduced: true, slide: 'fade' },
+    { edge: 'bottom', layer: 'bottom-pop-up', opener: 'open-bottom', reduced: false, slide: 'rise' },
+    { edge: 'bottom', layer: 'bottom-pop-up', opener: 'open-bottom', reduced: true, slide: 'fade' },
+    { edge: 'bottom', layer: 'share-targets', opener: 'open-share-targets', reduced: false, slide: 'rise' },
+    { edge: 'bottom', layer: 'share-targets', opener: 'open-share-targets', reduced: true, slide: 'fade' },
+  ])('$layer from the $edge edge, reduced motion $reduced: the panel moves by "$slide"', async ({ layer, opener, reduced, slide }) => {
+    await page.emulateMedia({ reducedMotion: reduced ? 'reduce' : 'no-preference' })
+    /** Taps the element, then reads how the layer's mask and panel move two frames later. */
+    const motionAfterTap = (selector: string) =>
+      page.evaluate(async ([tapped, layerId]) => {
+        document.querySelector<HTMLElement>(tapped!)!.click()
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+        const root = document.querySelector(`[data-testid="${layerId}"]`)!
+        const motion = (el: Element) => `${getComputedStyle(el).animationName} ${getComputedStyle(el).animationDuration}`
+        return { mask: motion(root.children[0]!), panel: motion(root.children[1]!) }
+      }, [selector, layer])
+    expect(await motionAfterTap(`[data-testid="${opener}"]`)).toEqual({ mask: 'sliding-layer-fade-in 0.25s', panel: `sliding-layer-${slide}-in 0.25s` })
+    expect(await motionAfterTap(`[data-testid="${layer}"] > .sliding-layer__mask`)).toEqual({ mask: 'sliding-layer-fade-out 0.25s', panel: `sliding-layer-${slide}-out 0.25s` })
+    await expect.poll(() => page.getByTestId(layer).isVisible()).toBe(false)
+    await page.emulateMedia({ reducedMotion: 'no-preference' })
+  })
 })

@@ -1,4 +1,4 @@
-import type { PopClass } from './layer/use-sliding-layer'
+import type { PopClass } from '../platform/sliding-layer'
 
 /** A row of the wheel; the wheel shows its `name`. */
 export interface PickerRow {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import MixPopUp from '../mix-pop-up/mix-pop-up.vue'
 import MixPicker from '../mix-picker.vue'
-import { LAYER_HIDE_MS, type PopClass } from './use-sliding-layer'
+import { LAYER_HIDE_MS, type PopClass } from '@/platform/sliding-layer'
 
 // The pop-up layer and the picker sheet share one show / hide behaviour.
 const layers = [

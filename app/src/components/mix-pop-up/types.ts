@@ -1,4 +1,4 @@
-import type { PopClass } from '../layer/use-sliding-layer'
+import type { PopClass } from '../../platform/sliding-layer'
 
 export type { PopClass }
 

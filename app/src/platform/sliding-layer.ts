@@ -3,15 +3,18 @@ import { onBeforeUnmount, readonly, ref } from 'vue'
 /** "none": nothing shown; "show": mask and layer shown; "hide": mask and layer leaving. */
 export type PopClass = 'none' | 'show' | 'hide'
 
-/** Time from "hide" to "none"; it covers the 0.2 s leave animation. */
+/** Time from "hide" to "none", and the length of every sliding layer's coming and going. */
 export const LAYER_HIDE_MS = 250
+
+/** The edge a sliding layer's panel comes from and goes back to. */
+export type LayerEdge = 'bottom' | 'top'
 
 export interface SlidingLayerEvents {
   onShow: () => void
   onHide: () => void
 }
 
-/** The show / hide states shared by the sliding layer and the picker sheet. */
+/** The show / hide states of a sliding layer whose content stays mounted while hidden (the pop-up, the picker). */
 export function useSlidingLayer(events: SlidingLayerEvents) {
   const popClass = ref<PopClass>('none')
   let pendingNone: ReturnType<typeof setTimeout> | undefined
