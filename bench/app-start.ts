@@ -3,6 +3,8 @@
  * screen frozen as static HTML (scripts removed, CSS inlined). Cold cache, 4× CPU throttling,
  * slow 4G (150 ms round trip, 1.6 Mbps). Prints both medians, their ratio, the bytes of the entry
  * script and stylesheet (as built, and brotli-compressed as sent) and the code the start loaded.
+ * Then, with the app's service worker: a first visit (and when its precache begins, after the
+ * data), a warm start with the code from the device, and a warm start offline.
  *
  *   npx tsx bench/app-start.ts [runs]      (APP_OUT_DIR, BENCH_NO_BUILD: see bench-app.ts)
  */
@@ -16,6 +18,7 @@ import { launchChromium, newPhone } from '../e2e/browser.ts'
 import { buildForBench, startBenchService, post, signInRecord } from './bench-app.ts'
 
 const RUNS = Number(process.argv[2] ?? 5)
+const OFFLINE_NOTICE = '离线中，显示上次加载的内容'
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
 interface Sample {
@@ -32,13 +35,11 @@ async function expectedTexts(baseUrl: string, token: string): Promise<string[]> 
   return [vipText, ...(announce.length > 0 ? [announce[0]!.title] : [])]
 }
 
-async function measure(browser: Browser, url: string, texts: string[], record: string | null): Promise<{ sample: Sample; page: Page }> {
-  const context = await newPhone(browser)
-  if (record) await context.addInitScript((text) => window.localStorage.setItem('user', text), record)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
+/** Opens the app on this page, throttled, and times until the member centre shows the texts. */
+async function timeStart(page: Page, url: string, texts: string[], cold: boolean): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  if (cold) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.goto(url, { waitUntil: 'commit' })
@@ -51,14 +52,58 @@ async function measure(browser: Browser, url: string, texts: string[], record: s
     { polling: 'raf', timeout: 120000 },
   )
   const ms = (await handle.jsonValue()) as number
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await cdp.detach()
+  return ms
+}
+
+async function measure(browser: Browser, url: string, texts: string[], record: string | null): Promise<{ sample: Sample; page: Page }> {
+  const context = await newPhone(browser)
+  if (record) await context.addInitScript((text) => window.localStorage.setItem('user', text), record)
+  const page = await context.newPage()
+  const ms = await timeStart(page, url, texts, true)
   const codeBytes = await page.evaluate(() =>
     [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
       .map((entry) => entry as PerformanceResourceTiming)
       .filter((entry) => entry.entryType === 'navigation' || /\.(js|css)$/.test(new URL(entry.name).pathname))
       .reduce((sum, entry) => sum + entry.encodedBodySize, 0),
   )
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   return { sample: { ms, codeBytes }, page }
+}
+
+interface DeviceStarts {
+  /** a cold first visit with the app's worker allowed, as a new member's phone has it */
+  cold: number
+  /** from the data on screen to the worker's first precache request (negative: before it) */
+  precacheAfterData: number
+  /** the next launch, the app's code from the device, its data from the service */
+  warm: number
+  /** the next launch without a network: the code and the replies last seen, from the device */
+  offline: number
+}
+
+/** One phone's first visit, then a warm launch online and one offline, each in a page of its own. */
+async function deviceStarts(browser: Browser, url: string, texts: string[], offlineTexts: string[], record: string): Promise<DeviceStarts> {
+  const context = await newPhone(browser, { serviceWorkers: 'allow' })
+  await context.addInitScript((text) => window.localStorage.setItem('user', text), record)
+  let firstPrecache = 0
+  context.on('request', (request) => {
+    if (request.serviceWorker() && firstPrecache === 0) firstPrecache = Date.now()
+  })
+  let page = await context.newPage()
+  const cold = await timeStart(page, url, texts, true)
+  // on the machine's clock, as the request's time is
+  const dataShown = (await page.evaluate(() => performance.timeOrigin)) + cold
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 120000 })
+  await page.close()
+  page = await context.newPage()
+  const warm = await timeStart(page, url, texts, false)
+  await page.close()
+  await context.setOffline(true)
+  page = await context.newPage()
+  const offline = await timeStart(page, url, offlineTexts, false)
+  await context.close()
+  return { cold, precacheAfterData: firstPrecache - dataShown, warm, offline }
 }
 
 /** The final screen as static HTML: no scripts, every stylesheet inlined, addresses made absolute. */
@@ -134,6 +179,8 @@ async function main(): Promise<void> {
       }
     }
     frozen.server.close()
+    const onDevice: DeviceStarts[] = []
+    for (let run = 0; run < RUNS; run++) onDevice.push(await deviceStarts(browser, baseUrl, texts, [...texts, OFFLINE_NOTICE], record))
     const liveMs = median(live.map((s) => s.ms))
     const stillMs = median(still.map((s) => s.ms))
     console.log(`member centre with its data, ${RUNS} runs each (4x CPU, 150 ms RTT, 1.6 Mbps, cold cache)`)
@@ -141,6 +188,12 @@ async function main(): Promise<void> {
     console.log(`  static HTML:  median ${stillMs.toFixed(0)} ms   [${still.map((s) => s.ms.toFixed(0)).join(', ')}]`)
     console.log(`  ratio:        ${(liveMs / stillMs).toFixed(2)} (goal: at most 1.5)`)
     console.log(`  code loaded:  ${kb(median(live.map((s) => s.codeBytes)))} before the data showed (page, scripts and stylesheets as sent)`)
+    const figure = (name: keyof DeviceStarts) => `median ${median(onDevice.map((start) => start[name])).toFixed(0)} ms   [${onDevice.map((start) => start[name].toFixed(0)).join(', ')}]`
+    console.log(`the app's service worker, ${RUNS} phones (each: a first visit, then a launch online and one offline)`)
+    console.log(`  first visit:  ${figure('cold')} (worker allowed, cold cache)`)
+    console.log(`  precache:     first file asked ${figure('precacheAfterData')} after the data showed`)
+    console.log(`  warm start:   ${figure('warm')} (code from the device, data from the service)`)
+    console.log(`  offline:      ${figure('offline')} (code and last replies from the device, the offline notice shown)`)
     for (const line of entrySizes(outDir)) console.log(`  ${line}`)
   } finally {
     await browser.close()

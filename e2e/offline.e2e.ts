@@ -27,8 +27,8 @@ async function latestAnnouncementTitles(): Promise<string[]> {
 }
 
 /** The member's phone after one online visit: the member centre with its data, the app's worker in control. */
-async function phoneAfterOneVisit(record: MemberRecord): Promise<Phone> {
-  const phone = await phones.onMemberCentre(record, { serviceWorkers: 'allow' })
+async function phoneAfterOneVisit(record: MemberRecord, size: { width?: number; height?: number } = {}): Promise<Phone> {
+  const phone = await phones.onMemberCentre(record, { ...size, serviceWorkers: 'allow' })
   await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null)
   const [first] = await latestAnnouncementTitles()
   await onTop(phone.page, 'pages/index/index').getByText(first!).waitFor()
@@ -50,9 +50,12 @@ async function open(page: Page, from: Locator, name: string | RegExp, route: str
 }
 
 describe('offline, after one online visit', () => {
-  it('a reload shows the member centre with its announcements and the offline notice; back online the notice goes', async () => {
+  it.each([
+    [360, 640],
+    [414, 896],
+  ])('at %ix%i, a reload shows the member centre with its announcements and the offline notice; back online the notice goes', async (width, height) => {
     const member = await newMember()
-    const { context, page } = await phoneAfterOneVisit(member)
+    const { context, page } = await phoneAfterOneVisit(member, { width, height })
     const titles = await latestAnnouncementTitles()
     await context.setOffline(true)
     await page.reload()
@@ -61,11 +64,15 @@ describe('offline, after one online visit', () => {
     await expect.poll(() => centre.locator('.vip__time').textContent()).toBe('立即开通VIP')
     await offlineNotice(page, 'pages/index/index').waitFor()
     expect(await page.locator('.toast__text').count()).toBe(0)
-    await page.screenshot({ path: `${SCREENS}/offline-member-centre-375x667.png` })
+    await page.screenshot({ path: `${SCREENS}/offline-member-centre-${width}x${height}.png` })
 
-    // the network is back: the member centre asks the service, and the notice goes with its reply
-    const asked = page.waitForRequest((request) => request.url().includes('c=announce&a=init'))
+    // the network is back: shown again (back from a page above), the member centre asks the
+    // service, and the notice goes with its reply (the online event does the same where the
+    // browser fires it; Chromium 150 does not when the network is cut by emulation)
     await context.setOffline(false)
+    await open(page, centre, /关于Pellora/, 'pages/public/about')
+    const asked = page.waitForRequest((request) => request.url().includes('c=announce&a=init'))
+    await back(page)
     await asked
     await expect.poll(() => offlineNotice(page, 'pages/index/index').count()).toBe(0)
     await expect.poll(() => centre.locator('.notice__title').allTextContents()).toEqual(titles)
@@ -101,7 +108,7 @@ describe('offline, after one online visit', () => {
     await context.close()
   })
 
-  it('shows a list and a detail seen before; "收藏" is refused and changes nothing; back online the page asks again', async () => {
+  it('shows a list and a detail seen before; "收藏" is refused and changes nothing; back online the list shown again asks again', async () => {
     const member = await newMember()
     const { context, page } = await phoneAfterOneVisit(member)
     const centre = onTop(page, 'pages/index/index')
@@ -133,12 +140,14 @@ describe('offline, after one online visit', () => {
     await detail.locator('.action-bar__call').tap()
     await expect.poll(() => page.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled.length)).toBe(1)
 
-    const asked = page.waitForRequest((request) => request.url().includes('c=index&a=view'))
+    // back online, the list shown again asks the service, and its notice goes
     await context.setOffline(false)
+    const asked = page.waitForRequest((request) => request.url().includes('c=index&a=lists'))
+    await back(page)
     await asked
-    await expect.poll(() => offlineNotice(page, 'pages/house/detail').count()).toBe(0)
-    await expect.poll(() => onTop(page, 'pages/house/detail').locator('.intro__title').textContent()).toBe(title)
-    expect(await stackRoutes(page)).toEqual(['pages/index/index', 'pages/house/list', 'pages/house/detail'])
+    await expect.poll(() => offlineNotice(page, 'pages/house/list').count()).toBe(0)
+    await expect.poll(() => onTop(page, 'pages/house/list').locator('.listing-row__title').allTextContents()).toEqual(rowTitles)
+    expect(await stackRoutes(page)).toEqual(['pages/index/index', 'pages/house/list'])
     // the service holds no favourite of the member: nothing was queued
     const favourites = await fetch(`${baseUrl}index.php?m=app&c=member&a=favorite&pageType=1&page=1&token=${member.token}&time=0.5`)
     expect(((await favourites.json()) as { datas?: unknown }).datas).toEqual([])

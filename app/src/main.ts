@@ -43,8 +43,8 @@ app.mount('#app')
 attachBrowserHistory()
 
 // the replies of the start-up script's requests serve the first display only; the worker's
-// precache downloads once that display has its data
+// precache downloads once that display has its data on screen
 void startApp(root, routeTo(entryRoute))
   .then(dropEarlyReplies)
   .then(callsSettled)
-  .then(registerAppWorker)
+  .then(() => afterFirstFrame(() => void registerAppWorker()))

@@ -119,4 +119,19 @@ describe('the notice stream of the web push service', () => {
     expect(open().map((source) => source.url)).toEqual([`https://service.test/push/events?clientid=${CLIENT_ID}&token=t2`])
     push.setSessionToken?.('')
   })
+
+  it.each([
+    ['a stream the browser still tries to reopen is left to it (it resumes by Last-Event-ID)', false, 1],
+    ['a stream the browser gave up on is opened again', true, 2],
+  ])('back online, %s', (_case, givenUp, streams) => {
+    const push = service()
+    push.addListener('receive', () => {})
+    push.setSessionToken?.('t1')
+    const first = FakeEventSource.opened[0]!
+    if (givenUp) first.refuse()
+    else first.onerror?.()
+    window.dispatchEvent(new Event('online'))
+    expect(FakeEventSource.opened).toHaveLength(streams)
+    push.setSessionToken?.('')
+  })
 })
