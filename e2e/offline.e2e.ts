@@ -325,8 +325,10 @@ describe('a new build', () => {
     await page.close()
     page = await context.newPage()
     const missing: string[] = []
+    // the app's own files: the service's calls and notice stream are not the build's
     page.on('response', (response) => {
-      if (response.status() >= 400) missing.push(response.url())
+      const { pathname } = new URL(response.url())
+      if (response.status() >= 400 && pathname !== '/index.php' && !pathname.startsWith('/push/')) missing.push(response.url())
     })
     await page.goto(serviceUrl)
     await expect.poll(() => aboutVersion(page), { timeout: 10000 }).toBe(BUILD_B_VERSION)
