@@ -3,16 +3,16 @@ import type { Pinia } from 'pinia'
 import { CUSTOM_BOX, type AppGlobals, type SystemInfo } from '@/globals'
 import type { AppLifecycle } from '@/platform/app-lifecycle'
 import { getSystemInfoSync } from '@/platform/device'
-import { getCurrentPages, navigateTo, reLaunch } from '@/platform/navigation'
+import { getCurrentPages } from '@/platform/navigation'
 import { push, type PushMessage } from '@/platform/push'
 import { signedOutRoutes } from '@/routes'
 import { websiteUrl } from '@/settings'
 import { useSessionStore } from '@/store/session'
 import { storedMember } from '@/store/stored-member'
-import { setSessionRefusedHandler } from '@/api/request'
+import { setSessionRefusedHandler, setSessionTokenSource } from '@/api/request'
 import { signInUrl } from '@/composables/landing-route'
 import { createNoticePages } from '@/composables/notice-pages'
-import { showSignInDialog } from '@/composables/sign-in-dialog'
+import { askToSignIn } from '@/composables/sign-in-dialog'
 
 export interface AppRoot extends AppLifecycle {
   readonly globals: AppGlobals
@@ -22,7 +22,7 @@ export function createAppRoot(pinia: Pinia): AppRoot {
   const session = useSessionStore(pinia)
   const globals: AppGlobals = reactive({ websiteUrl, systemInfo: {} as SystemInfo })
 
-  const notices = createNoticePages({ signedIn: () => session.hasLogin, askToSignIn: () => void askToSignIn() })
+  const notices = createNoticePages({ signedIn: () => session.hasLogin, askToSignIn: () => void askToSignInToLanding() })
 
   // the store keeps each message; what it names opens from here
   function takeClick(message: PushMessage): void {
@@ -35,12 +35,9 @@ export function createAppRoot(pinia: Pinia): AppRoot {
     notices.receive(message)
   }
 
-  async function askToSignIn(): Promise<void> {
-    if (!(await showSignInDialog(!session.forcedLogin))) return
-    // a page the member came for meanwhile (a shared link) is reached after the sign-in
-    const loginUrl = signInUrl(notices.takeLanding())
-    if (session.forcedLogin) await reLaunch(loginUrl)
-    else await navigateTo(loginUrl)
+  // a page the member came for meanwhile (a shared link) is reached after the sign-in
+  function askToSignInToLanding(): Promise<void> {
+    return askToSignIn(() => signInUrl(notices.takeLanding()))
   }
 
   return {
@@ -52,12 +49,14 @@ export function createAppRoot(pinia: Pinia): AppRoot {
       const stored = storedMember()
       if (stored) session.login(stored)
       // notices come for the member signed in: the stream follows the session's token
-      watch(() => session.token, (token) => push().setSessionToken?.(token), { immediate: true })
+      watch(() => session.user.token ?? '', (token) => push().setSessionToken?.(token), { immediate: true })
+      // member calls send the token of the member signed in now
+      setSessionTokenSource(() => session.user.token)
       // a kept session the service no longer takes (signed out elsewhere, ended) leads to sign-in, as none would
       setSessionRefusedHandler(() => {
         if (!session.hasLogin) return
         session.logout()
-        void askToSignIn()
+        void askToSignInToLanding()
       })
     },
     onShow() {
@@ -66,7 +65,7 @@ export function createAppRoot(pinia: Pinia): AppRoot {
       const top = getCurrentPages().at(-1)
       if (top && signedOutRoutes.has(top.route)) return
       if (session.hasLogin) return
-      void askToSignIn()
+      void askToSignInToLanding()
     },
     onHide() {},
   }

@@ -1,12 +1,12 @@
-import { useSessionStore } from '@/store/session'
 import { firstCalls, UPDATE_HEADERS } from './first-calls'
-import { call, send, type CallResult, type ActionCall, type Form } from './request'
+import { call, sessionToken, send, type CallResult, type ActionCall, type Form } from './request'
 import type { AnnounceEntry, AreaTree, Article, ContentPage, Flag, HelpEntry, Id, ListingDetail, ListingRow, MemberRecord, PayArea, PayChannels, UpdateOffer } from './types'
 
 /**
  * Every action of the service, one typed function each, so that pages never write an address.
- * Calls that act for the member send the session record's token. Reads a page opens with are
- * kept on the device (`kept`); changes are refused without a network (`write`).
+ * Calls that act for the member send the session record's token (`sessionToken()`, whose source
+ * the app root sets at launch). Reads a page opens with are kept on the device (`kept`); changes
+ * are refused without a network (`write`).
  */
 
 type PageType = number | string
@@ -17,10 +17,6 @@ export interface MemberProfile {
   nickname?: string
   sex?: string
   avatar?: string
-}
-
-function token(): string | undefined {
-  return useSessionStore().user.token
 }
 
 function post<T>(controller: string, action: string, form?: Form, rest: Partial<ActionCall> = {}): Promise<CallResult<T>> {
@@ -54,9 +50,9 @@ export const indexApi = {
   helpView: (infoid: Id) => post<{ info: Article }>('index', 'helpView', undefined, { query: [['infoid', infoid]], ...kept }),
   area: () => get<{ area: AreaTree }>('index', 'area', kept),
   lists: (form: { pageType: PageType; page: number; huxing: number; areaid: string | number }) =>
-    post<{ datas: ListingRow[] }>('index', 'lists', { ...form, token: token() }, keptFirstPage(form.page)),
+    post<{ datas: ListingRow[] }>('index', 'lists', { ...form, token: sessionToken() }, keptFirstPage(form.page)),
   view: (type: PageType, id: Id, userid: Id | undefined) =>
-    post<{ info: ListingDetail; favorite: Flag }>('index', 'view', { token: token() }, { query: [['type', type], ['id', id], ['userid', userid ?? '']], ...kept }),
+    post<{ info: ListingDetail; favorite: Flag }>('index', 'view', { token: sessionToken() }, { query: [['type', type], ['id', id], ['userid', userid ?? '']], ...kept }),
   pageView: (catid: 2 | 3) => post<{ data: ContentPage }>('index', 'pageView', undefined, { query: [['catid', catid]], ...kept }),
 }
 
@@ -71,41 +67,41 @@ export const memberApi = {
     post<MemberRecord>('member', 'password_forget', form, { ...quiet, ...write }),
   regProtocol: () => post<{ regprotocol: string }>('member', 'public_regprotocol', undefined, { transportToast: { text: '加载失败！' } }),
   privacy: () => post<{ privacy: string }>('member', 'public_privacy', undefined, { transportToast: { text: '加载失败！' } }),
-  logout: () => post<Payload>('member', 'logout', { token: token() }, { cacheBuster: false, ...write }),
-  isVip: () => call<{ isVip?: Flag; vipTime?: string; vipName?: string; vipAreas?: unknown }>({ ...firstCalls.vipState(token()), ...kept }),
+  logout: () => post<Payload>('member', 'logout', { token: sessionToken() }, { cacheBuster: false, ...write }),
+  isVip: () => call<{ isVip?: Flag; vipTime?: string; vipName?: string; vipAreas?: unknown }>({ ...firstCalls.vipState(sessionToken()), ...kept }),
   pushArea: (type: PageType) =>
-    post<{ status: Flag; area: Payload[] }>('member', 'pushArea', { token: token() }, { query: [['type', type]], cacheBuster: false, refusedToast: 'none' }),
+    post<{ status: Flag; area: Payload[] }>('member', 'pushArea', { token: sessionToken() }, { query: [['type', type]], cacheBuster: false, refusedToast: 'none' }),
   setPushArea: (type: PageType, status: boolean, values: readonly Id[]) =>
-    post<Payload>('member', 'setPushArea', { status, values: values.map(String), token: token() }, {
+    post<Payload>('member', 'setPushArea', { status, values: values.map(String), token: sessionToken() }, {
       query: [['type', type]],
       cacheBuster: false,
       refusedToast: { text: '操作失败！' },
       ...write,
     }),
   /** The service's Web Push key; refused where it sends no Web Push. Quiet: notices still come by the stream. */
-  webPushKey: () => post<{ publicKey?: string }>('member', 'webPushKey', { token: token() }, { refusedToast: 'none', transportToast: 'none' }),
+  webPushKey: () => post<{ publicKey?: string }>('member', 'webPushKey', { token: sessionToken() }, { refusedToast: 'none', transportToast: 'none' }),
   /** This device's Web Push subscription, for notices while the app is closed. Quiet, as above. */
   setWebPush: (subscription: { endpoint: string; p256dh: string; auth: string }) =>
-    post<Payload>('member', 'setWebPush', { ...subscription, token: token() }, { ...quiet, ...write }),
+    post<Payload>('member', 'setWebPush', { ...subscription, token: sessionToken() }, { ...quiet, ...write }),
   addFavorite: (type: PageType, id: Id, catid: Id) =>
-    post<{ favorite: Flag }>('member', 'addFavorite', { token: token() }, { query: [['type', type], ['id', id], ['catid', catid]], ...write }),
+    post<{ favorite: Flag }>('member', 'addFavorite', { token: sessionToken() }, { query: [['type', type], ['id', id], ['catid', catid]], ...write }),
   favorite: (pageType: PageType, page: number) =>
-    get<{ datas: ListingRow[] }>('member', 'favorite', { query: [['pageType', pageType], ['page', page]], form: { token: token() }, ...keptFirstPage(page) }),
+    get<{ datas: ListingRow[] }>('member', 'favorite', { query: [['pageType', pageType], ['page', page]], form: { token: sessionToken() }, ...keptFirstPage(page) }),
   /** The member's last viewed listings of the kind, newest first. */
-  history: (type: PageType) => post<{ datas: ListingRow[] }>('member', 'history', { token: token() }, { query: [['type', type]], ...kept }),
+  history: (type: PageType) => post<{ datas: ListingRow[] }>('member', 'history', { token: sessionToken() }, { query: [['type', type]], ...kept }),
   /** `quiet` for a background read of the balance that shows no failure. */
-  payType: (options: { quiet?: boolean } = {}) => post<PayChannels>('member', 'payType', { token: token() }, options.quiet ? quiet : {}),
-  payArea: () => post<{ area?: PayArea[] }>('member', 'payArea', { token: token() }),
-  buy: (form: { payType: string; type: string | number; areaid: Id }) => post<{ orderid?: Id }>('member', 'buy', { token: token(), ...form }, write),
-  doPay: (orderid: Id) => post<{ data?: unknown }>('member', 'doPay', { token: token() }, { query: [['orderid', orderid]], ...write }),
+  payType: (options: { quiet?: boolean } = {}) => post<PayChannels>('member', 'payType', { token: sessionToken() }, options.quiet ? quiet : {}),
+  payArea: () => post<{ area?: PayArea[] }>('member', 'payArea', { token: sessionToken() }),
+  buy: (form: { payType: string; type: string | number; areaid: Id }) => post<{ orderid?: Id }>('member', 'buy', { token: sessionToken(), ...form }, write),
+  doPay: (orderid: Id) => post<{ data?: unknown }>('member', 'doPay', { token: sessionToken() }, { query: [['orderid', orderid]], ...write }),
   /** The member's own nickname, sex ("1", "0" or "") and picture address. */
-  profile: () => post<MemberProfile>('member', 'profile', { token: token() }),
+  profile: () => post<MemberProfile>('member', 'profile', { token: sessionToken() }),
   /** Saves the fields given (the picture as a JPEG or PNG data URL); the reply is the saved profile. */
   /** `quiet` when the caller shows the refusal where the change was made. */
   setProfile: (change: { nickname?: string; sex?: string; avatar?: string }, options: { quiet?: boolean } = {}) =>
-    post<MemberProfile>('member', 'setProfile', { ...change, token: token() }, options.quiet ? { ...quiet, ...write } : write),
+    post<MemberProfile>('member', 'setProfile', { ...change, token: sessionToken() }, options.quiet ? { ...quiet, ...write } : write),
   /** Both passwords as digests; the service keeps this session and ends the member's others. */
-  changePassword: (form: { oldPassword: string; password: string }) => post<Payload>('member', 'changePassword', { ...form, token: token() }, write),
+  changePassword: (form: { oldPassword: string; password: string }) => post<Payload>('member', 'changePassword', { ...form, token: sessionToken() }, write),
 }
 
 export const announceApi = {

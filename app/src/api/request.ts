@@ -131,6 +131,18 @@ export const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded
  */
 const SESSION_REFUSALS: ReadonlySet<string> = new Set(['请先登录', '登录已失效，请重新登录'])
 
+let tokenSource: () => string | undefined = () => undefined
+
+/** Where member calls take the token of the member signed in now (the app root's session); set at start. */
+export function setSessionTokenSource(source: () => string | undefined): void {
+  tokenSource = source
+}
+
+/** The token a member call sends: the signed-in member's, none when nobody is signed in. */
+export function sessionToken(): string | undefined {
+  return tokenSource()
+}
+
 let sessionRefused: (() => void) | null = null
 
 /** Who hears of a member call refused because its session does not hold (the app root); null for nobody. */

@@ -20,39 +20,42 @@ export function useListingBrowser() {
   const layers = useListingLayers()
   /** the filters of the rows shown */
   let shownChoice: ListingFilterChoice = filters.currentChoice()
-  /** counts fresh loads (page 1): only the latest one's outcome speaks for the rows */
-  let latestFresh = 0
 
-  async function fetchPage(pageType: PageType, page: number) {
-    const asked = filters.currentChoice()
-    const fresh = page === 1
-    const ticket = fresh ? ++latestFresh : latestFresh
-    const result = await indexApi.lists({ pageType, page, huxing: asked.householdFilterIndex, areaid: asked.areaid })
-    if (fresh && ticket === latestFresh) {
-      if (result.ok) shownChoice = asked
-      else filters.restoreChoice(shownChoice)
-    }
-    return result
+  function fetchPage(pageType: PageType, page: number) {
+    return indexApi.lists({ pageType, page, huxing: filters.householdFilterIndex.value, areaid: filters.areaid.value })
   }
 
-  const rows = useListingRows({ fetchPage, barUnits: FILTER_BAR_UNITS })
+  const rows = useListingRows({ fetchPage, barUnits: FILTER_BAR_UNITS, pullDownRefresh: () => void freshLoad() })
+
+  /** Page 1 with the filters chosen; the latest one failing puts the filters back to the rows'. */
+  async function freshLoad(): Promise<void> {
+    const asked = filters.currentChoice()
+    const outcome = await rows.refresh()
+    if (outcome === 'shown') shownChoice = asked
+    else if (outcome === 'failed') filters.restoreChoice(shownChoice)
+  }
+
+  /** a fresh load, or with `nextPage` the next page appended */
+  function getFilterData(nextPage = false): Promise<void> {
+    return nextPage ? rows.getData(true) : freshLoad()
+  }
 
   function chooseAreaPopFilter(level: AreaLevel, key: AreaKey): void {
     if (!filters.chooseArea(level, key)) return
     layers.hideLayer('area')
-    void rows.getData()
+    void freshLoad()
   }
 
   function choosePopFilter(_filter: 'household', index: number): void {
     filters.chooseHousehold(index)
     layers.hideLayer('household')
-    void rows.getData()
+    void freshLoad()
   }
 
   onLoad(() => {
-    void rows.getData()
+    void freshLoad()
     void filters.getAreaData()
   })
 
-  return { ...filters, ...layers, ...rows, getFilterData: rows.getData, chooseAreaPopFilter, choosePopFilter }
+  return { ...filters, ...layers, ...rows, getFilterData, chooseAreaPopFilter, choosePopFilter }
 }

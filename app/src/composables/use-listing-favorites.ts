@@ -1,8 +1,7 @@
 import { memberApi } from '@/api/catalogue'
-import { redirectTo, reLaunch } from '@/platform/navigation'
 import { onReady, onShow } from '@/platform/page'
 import { useSessionStore } from '@/store/session'
-import { LOGIN_URL, showSignInDialog } from './sign-in-dialog'
+import { askToSignIn } from './sign-in-dialog'
 import { useListingRows } from './use-listing-rows'
 
 /** The favourites sit right under the bar: 2 design units, no filter bar. */
@@ -17,12 +16,6 @@ const BAR_UNITS = 2
 export function useListingFavorites() {
   const session = useSessionStore()
   const rows = useListingRows({ fetchPage: (pageType, page) => memberApi.favorite(pageType, page), barUnits: BAR_UNITS })
-
-  async function askToSignIn(): Promise<void> {
-    if (!(await showSignInDialog(!session.forcedLogin))) return
-    if (session.forcedLogin) await reLaunch(LOGIN_URL)
-    else await redirectTo(LOGIN_URL)
-  }
 
   onReady(() => {
     if (session.hasLogin) void rows.getData()

@@ -3,13 +3,31 @@ import { indexApi } from '@/api/catalogue'
 import type { AreaTree } from '@/api/types'
 import { cityEntries, cityHasDistricts, districtsOf, valueByKey, type AreaKey } from './area-tree'
 
-/** A key of the area tree, or -1 for none. */
-export type AreaChoice = AreaKey | -1
+/**
+ * The area the rows are narrowed to: none (any area), a city as a whole (a city without
+ * districts, or one chosen by its "全市"), or one district of a city.
+ */
+export type AreaChoice = { kind: 'none' } | { kind: 'city'; city: AreaKey } | { kind: 'district'; city: AreaKey; district: AreaKey }
+
+const NO_AREA: AreaChoice = { kind: 'none' }
+
+/** What goes on the wire as `areaid`: "-1" for any area, else the key of the city or district. */
+function areaidOf(choice: AreaChoice): string {
+  switch (choice.kind) {
+    case 'none':
+      return '-1'
+    case 'city':
+      return choice.city
+    case 'district':
+      return choice.district
+  }
+}
+
 /**
  * What an entry of the area layer chooses: any area ("不限", heading the city column), a city,
  * a whole city with districts ("全市", heading its districts) or one district.
  */
-export type AreaLevel = 'any' | 'city' | 'wholeCity' | 'area'
+export type AreaLevel = 'any' | 'city' | 'wholeCity' | 'district'
 
 /** One entry of the area layer's city or district column. */
 export interface AreaLayerEntry {
@@ -29,10 +47,9 @@ const HOUSEHOLD_LIST = ['不限', '一室', '两室', '三室', '四室及以上
 
 /** Every choice of the two filters, as a page of rows was asked for with them. */
 export interface ListingFilterChoice {
-  cityFilterIndex: AreaChoice
-  areaParentIndex: AreaChoice | 0
-  areaFilterIndex: AreaChoice
-  areaid: string
+  /** the city highlighted in the city column, whose districts show; null while none is */
+  shownCity: AreaKey | null
+  area: AreaChoice
   householdFilterIndex: number
 }
 
@@ -45,75 +62,68 @@ export interface ListingFilterChoice {
  */
 export function useListingFilters() {
   const cityList = shallowRef<AreaTree>([])
-  /** the city highlighted in the city column */
-  const cityFilterIndex = ref<AreaChoice>(-1)
-  /** the city of the chosen district; the number 0 when the chosen area is a city without districts (keys are texts) */
-  const areaParentIndex = ref<AreaChoice | 0>(-1)
-  /** the chosen district, or the chosen city when it has no districts */
-  const areaFilterIndex = ref<AreaChoice>(-1)
-  const areaid = ref('-1')
+  const shownCity = ref<AreaKey | null>(null)
+  const area = shallowRef<AreaChoice>(NO_AREA)
+  const areaid = computed(() => areaidOf(area.value))
   const householdList = HOUSEHOLD_LIST
   /** the position in householdList, sent as `huxing` */
   const householdFilterIndex = ref(0)
 
   const cities = computed(() => cityEntries(cityList.value))
-  const highlightedCity = computed(() => valueByKey(cities.value, cityFilterIndex.value))
-  const areaList = computed(() => (cityFilterIndex.value === -1 ? [] : districtsOf(highlightedCity.value)))
+  const shownCityEntry = computed(() => (shownCity.value === null ? undefined : valueByKey(cities.value, shownCity.value)))
+  const areaList = computed(() => (shownCity.value === null ? [] : districtsOf(shownCityEntry.value)))
 
   /** "不限", then every city; the highlighted city, or "不限" while none is, shows highlighted */
   const cityColumn = computed<AreaLayerEntry[]>(() => [
-    { id: 'any', level: 'any', key: '-1', name: ANY_AREA_TEXT, highlighted: cityFilterIndex.value === -1 },
-    ...cities.value.map((city) => ({ id: `city-${city.key}`, level: 'city' as const, key: city.key, name: city.value.name, highlighted: city.key === cityFilterIndex.value })),
+    { id: 'any', level: 'any', key: '-1', name: ANY_AREA_TEXT, highlighted: shownCity.value === null },
+    ...cities.value.map((city) => ({ id: `city-${city.key}`, level: 'city' as const, key: city.key, name: city.value.name, highlighted: city.key === shownCity.value })),
   ])
   /** the highlighted city's districts under its "全市"; nothing for a city chosen at once */
   const districtColumn = computed<AreaLayerEntry[]>(() => {
-    const cityKey = cityFilterIndex.value
-    if (cityKey === -1 || !cityHasDistricts(highlightedCity.value)) return []
-    const wholeCityChosen = areaParentIndex.value === 0 && areaFilterIndex.value === cityKey
+    const cityKey = shownCity.value
+    if (cityKey === null || !cityHasDistricts(shownCityEntry.value)) return []
+    const chosen = area.value
+    const wholeCityChosen = chosen.kind === 'city' && chosen.city === cityKey
     return [
       { id: 'whole-city', level: 'wholeCity', key: cityKey, name: WHOLE_CITY_TEXT, highlighted: wholeCityChosen },
-      ...areaList.value.map((area) => ({ id: `area-${area.key}`, level: 'area' as const, key: area.key, name: area.value.name, highlighted: isChosenDistrict(area.key) })),
+      ...areaList.value.map((district) => ({
+        id: `area-${district.key}`,
+        level: 'district' as const,
+        key: district.key,
+        name: district.value.name,
+        highlighted: chosen.kind === 'district' && chosen.city === cityKey && chosen.district === district.key,
+      })),
     ]
   })
 
   const areaLabel = computed(() => {
-    const parent = areaParentIndex.value
-    if (areaFilterIndex.value === -1 || parent === -1) return '位置'
-    const area = parent === 0 ? valueByKey(cities.value, areaFilterIndex.value) : valueByKey(districtsOf(valueByKey(cities.value, parent)), areaFilterIndex.value)
-    return area?.name ?? '位置'
+    const chosen = area.value
+    if (chosen.kind === 'none') return '位置'
+    const city = valueByKey(cities.value, chosen.city)
+    const named = chosen.kind === 'city' ? city : valueByKey(districtsOf(city), chosen.district)
+    return named?.name ?? '位置'
   })
   const householdLabel = computed(() => (householdFilterIndex.value === 0 ? '户型' : householdList[householdFilterIndex.value]))
-
-  /** the district is the chosen one, in the highlighted city */
-  function isChosenDistrict(key: AreaKey): boolean {
-    return areaParentIndex.value === cityFilterIndex.value && areaFilterIndex.value === key
-  }
-
-  function choose(parent: AreaChoice | 0, area: AreaChoice): void {
-    areaParentIndex.value = parent
-    areaFilterIndex.value = area
-    areaid.value = String(area)
-  }
 
   /** Highlights a city or chooses an area; true when a choice was made (the layer closes, the list reloads). */
   function chooseArea(level: AreaLevel, key: AreaKey): boolean {
     switch (level) {
       case 'any':
-        cityFilterIndex.value = -1
-        choose(-1, -1)
+        shownCity.value = null
+        area.value = NO_AREA
         return true
       case 'city':
-        cityFilterIndex.value = key
+        shownCity.value = key
         if (cityHasDistricts(valueByKey(cities.value, key))) return false
-        choose(0, key)
+        area.value = { kind: 'city', city: key }
         return true
       case 'wholeCity':
-        cityFilterIndex.value = key
-        choose(0, key)
+        shownCity.value = key
+        area.value = { kind: 'city', city: key }
         return true
-      case 'area':
-        if (cityFilterIndex.value === -1) return false
-        choose(cityFilterIndex.value, key)
+      case 'district':
+        if (shownCity.value === null) return false
+        area.value = { kind: 'district', city: shownCity.value, district: key }
         return true
     }
   }
@@ -123,21 +133,13 @@ export function useListingFilters() {
   }
 
   function currentChoice(): ListingFilterChoice {
-    return {
-      cityFilterIndex: cityFilterIndex.value,
-      areaParentIndex: areaParentIndex.value,
-      areaFilterIndex: areaFilterIndex.value,
-      areaid: areaid.value,
-      householdFilterIndex: householdFilterIndex.value,
-    }
+    return { shownCity: shownCity.value, area: area.value, householdFilterIndex: householdFilterIndex.value }
   }
 
   /** Puts every filter back as it was for `choice`: labels and highlights follow. */
   function restoreChoice(choice: ListingFilterChoice): void {
-    cityFilterIndex.value = choice.cityFilterIndex
-    areaParentIndex.value = choice.areaParentIndex
-    areaFilterIndex.value = choice.areaFilterIndex
-    areaid.value = choice.areaid
+    shownCity.value = choice.shownCity
+    area.value = choice.area
     householdFilterIndex.value = choice.householdFilterIndex
   }
 
@@ -148,9 +150,8 @@ export function useListingFilters() {
 
   return {
     cityList,
-    cityFilterIndex,
-    areaParentIndex,
-    areaFilterIndex,
+    shownCity,
+    area,
     areaid,
     householdList,
     householdFilterIndex,

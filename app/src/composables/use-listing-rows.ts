@@ -6,6 +6,7 @@ import { useAppGlobals } from '@/globals'
 import { onLoad } from '@/platform/page'
 import { upx2px } from '@/platform/units'
 import { usePagedList } from './use-paged-list'
+import { usePullDownRefresh } from './use-pull-down-refresh'
 import { useListingView, type PageType } from './use-listing-view'
 
 const LISTING_CONTENT_TEXT: LoadMoreContentText = {
@@ -19,6 +20,8 @@ export interface ListingRowsOptions {
   fetchPage(pageType: PageType, page: number): Promise<CallResult<{ datas: ListingRow[] }>>
   /** design units between the bar and the first row (the filter bar, or a hairline's worth) */
   barUnits: number
+  /** what a pull-down starts, for a page that follows how its fresh loads end; else a fresh load */
+  pullDownRefresh?: () => void
 }
 
 /**
@@ -32,8 +35,9 @@ export function useListingRows(options: ListingRowsOptions) {
   const list = usePagedList({
     fetchPage: (page) => options.fetchPage(pageType.value, page),
     rowsOf: (reply) => reply.datas,
-    pullDownRefresh: true,
+    pullDownRefresh: options.pullDownRefresh === undefined,
   })
+  if (options.pullDownRefresh) usePullDownRefresh(options.pullDownRefresh)
   const { view } = useListingView(() => pageType.value)
 
   /** the footer: loading, or at the end once a next page came back empty, else inviting more */
@@ -43,8 +47,9 @@ export function useListingRows(options: ListingRowsOptions) {
   const topHeight = computed(() => systemInfo.statusBarHeight + systemInfo.navigationBarHeight + upx2px(options.barUnits))
 
   /** a fresh load (page 1, replaces the rows), or with `nextPage` the next page appended */
-  function getData(nextPage = false): Promise<void> {
-    return nextPage ? list.loadNextPage() : list.refresh()
+  async function getData(nextPage = false): Promise<void> {
+    if (nextPage) await list.loadNextPage()
+    else await list.refresh()
   }
 
   onLoad((query) => {
@@ -63,6 +68,7 @@ export function useListingRows(options: ListingRowsOptions) {
     contentText: LISTING_CONTENT_TEXT,
     topHeight,
     getData,
+    refresh: list.refresh,
     reloadShown: list.reloadShown,
     view,
   }

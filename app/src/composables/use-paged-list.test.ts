@@ -274,6 +274,27 @@ describe('usePagedList: a first page that failed', () => {
   })
 })
 
+describe('usePagedList: how a fresh load says it ended', () => {
+  it('shown, failed, or overtaken by a newer one whatever its reply', async () => {
+    const list = openList()
+    const outcomes: string[] = []
+    const fresh = () => void list.list.refresh().then((outcome) => outcomes.push(outcome))
+    fresh()
+    list.service.pending[0]!.answer(['a'])
+    await flush()
+    fresh()
+    list.service.pending[1]!.answer('transport')
+    await flush()
+    fresh()
+    fresh()
+    list.service.pending[3]!.answer(['b'])
+    list.service.pending[2]!.answer(['stale'])
+    await flush()
+    expect(outcomes).toEqual(['shown', 'failed', 'shown', 'overtaken'])
+    expect(list.list.rows.value).toEqual(['b'])
+  })
+})
+
 describe('usePagedList: what the list says it holds', () => {
   // loading: placeholder rows; empty: the page says so; at the end: the footer invites no more
   it.each<{ case: string; steps: Step[]; loading: boolean; empty: boolean; end: boolean }>([

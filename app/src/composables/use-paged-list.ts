@@ -37,6 +37,12 @@ export interface PagedListOptions<Reply, Row> {
   pullDownRefresh: boolean
 }
 
+/**
+ * How a fresh load ended: its rows are shown, it failed (the rows stay), or a newer fresh load
+ * started before its reply came and the reply was dropped (the newer one speaks for the rows).
+ */
+export type RefreshOutcome = 'shown' | 'failed' | 'overtaken'
+
 export interface PagedList<Row> {
   /** the rows shown, in the order received */
   rows: Readonly<ShallowRef<readonly Row[]>>
@@ -52,8 +58,8 @@ export interface PagedList<Row> {
   empty: Readonly<Ref<boolean>>
   /** the latest next-page load came back without rows (until a fresh load or more rows): the footer invites no more */
   reachedEnd: Readonly<Ref<boolean>>
-  /** asks for page 1 and replaces the rows */
-  refresh(): Promise<void>
+  /** asks for page 1 and replaces the rows; says how it ended */
+  refresh(): Promise<RefreshOutcome>
   /** asks for the next page and appends it; does nothing while one is on its way */
   loadNextPage(): Promise<void>
   /**
@@ -106,20 +112,21 @@ export function usePagedList<Reply, Row>(options: PagedListOptions<Reply, Row>):
     fillWindow()
   }
 
-  async function refresh(): Promise<void> {
+  async function refresh(): Promise<RefreshOutcome> {
     const ticket = ++latestFresh
     rowsGeneration++
     firstPage.begin()
     const result = await options.fetchPage(1)
-    if (ticket !== latestFresh) return
+    if (ticket !== latestFresh) return 'overtaken'
     firstPage.end(result.ok)
-    if (!result.ok) return
+    if (!result.ok) return 'failed'
     rows.value = listOf(options.rowsOf(result.data))
     page.value = 2
     reachedEnd.value = false
     rowsGeneration++
     notePage(rows.value.length)
     void rowsShown()
+    return 'shown'
   }
 
   async function reloadShown(): Promise<void> {

@@ -1,16 +1,11 @@
-import { navigateTo, reLaunch } from '@/platform/navigation'
+import { navigateTo } from '@/platform/navigation'
 import type { RouteUrl } from '@/routes'
 import { useSessionStore } from '@/store/session'
-import { LOGIN_URL, showSignInDialog } from './sign-in-dialog'
-
-/** The sign-in dialog (confirm only); confirming closes every page and opens sign-in. */
-export async function askToSignIn(): Promise<void> {
-  if (await showSignInDialog()) await reLaunch(LOGIN_URL)
-}
+import { askToSignIn } from './sign-in-dialog'
 
 /**
- * `navTo(url)` opens a page on top when a member is signed in, else asks to sign in. It does not
- * look at `forcedLogin`. A second tap while the first page is still opening opens nothing more.
+ * `navTo(url)` opens a page on top when a member is signed in, else asks to sign in. A second
+ * tap while the first page is still opening opens nothing more.
  */
 export function useSignInGuard() {
   const session = useSessionStore()
@@ -27,5 +22,5 @@ export function useSignInGuard() {
     }
   }
 
-  return { navTo, askToSignIn }
+  return { navTo }
 }

@@ -1,8 +1,8 @@
 import { memberApi } from '@/api/catalogue'
 import { showToast } from '@/platform/ui'
 import { useSessionStore } from '@/store/session'
+import { askToSignIn } from './sign-in-dialog'
 import { usePageTimer } from './use-page-timer'
-import { askToSignIn } from './use-sign-in-guard'
 import { useSubmission } from './use-submission'
 
 export const SIGN_OUT_TOAST = '退出成功！'

@@ -12,7 +12,7 @@ describe('session store', () => {
     session.login(record)
     await flush()
     expect(session.hasLogin).toBe(true)
-    expect(session.token).toBe('t1')
+    expect(session.user.token).toBe('t1')
     expect(session.user).toEqual({ ...record, avatar: DEFAULT_AVATAR })
     expect(storage.dump().user).toEqual(record)
   })
@@ -33,7 +33,7 @@ describe('session store', () => {
     session.login(record)
     session.logout()
     await flush()
-    expect([session.hasLogin, session.token, session.user, session.forcedLogin]).toEqual([false, '', {}, true])
+    expect([session.hasLogin, session.user, session.forcedLogin]).toEqual([false, {}, true])
     expect(storage.dump()).not.toHaveProperty('user')
   })
 

@@ -17,15 +17,14 @@ export type SessionUser = MemberRecord & Record<string, unknown>
  * finds the member still signed in, and the last push message.
  */
 export const useSessionStore = defineStore('session', () => {
-  const forcedLogin = ref(true)
+  // sign-in is never optional: nothing changes this, and the sign-in dialog has no cancel
+  const forcedLogin = true
   const hasLogin = ref(false)
   const user = ref<SessionUser>({})
-  const token = ref('')
   const pushMessage = ref<PushMessage>({})
 
   function login(record: MemberRecord): void {
     hasLogin.value = true
-    token.value = record.token ?? ''
     const next = user.value
     next.token = record.token
     next.nickname = record.nickname
@@ -40,7 +39,6 @@ export const useSessionStore = defineStore('session', () => {
 
   function logout(): void {
     user.value = {}
-    token.value = ''
     hasLogin.value = false
     removeStorage(USER_STORAGE_KEY).catch(() => undefined)
     void keepRepliesOf(null)
@@ -56,5 +54,5 @@ export const useSessionStore = defineStore('session', () => {
     pushMessage.value = parsed
   }
 
-  return { forcedLogin, hasLogin, user, token, pushMessage, login, logout, updatePushMessage }
+  return { forcedLogin, hasLogin, user, pushMessage, login, logout, updatePushMessage }
 })

@@ -6,6 +6,7 @@ import type { MemberRecord } from '@/api/types'
 import { registerGlobalWidgets } from '@/components/register'
 import { APP_GLOBALS, CUSTOM_BOX, type AppGlobals, type SystemInfo } from '@/globals'
 import { pages, windowDefaults } from '@/pages'
+import { setSessionTokenSource } from '@/api/request'
 import { setHttpClient } from '@/platform/http'
 import {
   getCurrentPages,
@@ -114,7 +115,10 @@ export function createFakePlatform(options: PlatformOptions = {}): FakePlatform 
   })
   const pinia = createPinia()
   setActivePinia(pinia)
-  if (options.session) useSessionStore(pinia).login(options.session)
+  const session = useSessionStore(pinia)
+  // as the app root does at launch
+  setSessionTokenSource(() => session.user.token)
+  if (options.session) session.login(options.session)
   const globals: AppGlobals = reactive({
     websiteUrl: 'https://service.test/',
     systemInfo: { ...defaultSystemInfo, ...options.systemInfo },

@@ -91,8 +91,12 @@ describe('listing browser', () => {
     expect(city.length).toBe(districts.reduce((sum, list) => sum + list.length, 0))
   })
 
-  it('answers an unknown area with an empty list', async () => {
-    expect(await lists(1, 1, 0, '999')).toEqual({ code: 1, msg: '', datas: [] })
+  it.each([
+    ['an unknown area', '999'],
+    ['area 0', '0'],
+    ['a known area written with a leading zero', '01'],
+  ])('answers %s with an empty list', async (_case, areaid) => {
+    expect(await lists(1, 1, 0, areaid)).toEqual({ code: 1, msg: '', datas: [] })
   })
 
   it.each([

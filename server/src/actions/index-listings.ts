@@ -36,6 +36,7 @@ export function indexListingActions(deps: ActionDeps): ActionDefinition[] {
       pageType: field.kind,
       page: field.page,
       huxing: integerIn(0, 1, 2, 3, 4),
+      // the one check of its form; which area it names is the area index's to say
       areaid: Type.String({ pattern: '^(-1|[0-9]{1,9})$' }),
       token: Type.Optional(field.token),
     }),

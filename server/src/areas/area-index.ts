@@ -16,7 +16,7 @@ export interface CityEntry {
 export interface AreaIndex {
   /** The area tree as the app reads it: cities keyed by id, each with its districts keyed by id. */
   tree: Record<string, CityEntry>
-  /** Maps the app's `areaid` to a listing filter; null for an id that names no area. */
+  /** Maps the app's `areaid` ("-1" or a key of `tree`) to a listing filter; null for one that names no area. */
   filterFor(areaid: string): AreaFilter | null
   find(id: number): AreaRow | undefined
   /** The city an area belongs to (itself for a city). */
@@ -27,6 +27,7 @@ export interface AreaIndex {
 /** Areas change only with a new release of the data, so the tree is built once at start. */
 export function buildAreaIndex(rows: readonly AreaRow[]): AreaIndex {
   const byId = new Map(rows.map((row) => [row.id, row]))
+  const byKey = new Map(rows.map((row) => [String(row.id), row]))
   const tree: Record<string, CityEntry> = {}
   const districtCount = new Map<number, number>()
   for (const row of rows) {
@@ -52,8 +53,9 @@ export function buildAreaIndex(rows: readonly AreaRow[]): AreaIndex {
     tree,
     filterFor(areaid) {
       if (areaid === '-1') return { by: 'any' }
-      if (!/^[1-9]\d{0,8}$/.test(areaid)) return null
-      const area = byId.get(Number(areaid))
+      // the form is the action's to check; here the id is a key of the tree as written there
+      // ("007" names no area, as the tree has "7")
+      const area = byKey.get(areaid)
       if (area === undefined) return null
       // a city stands for all of its districts
       return area.parent_id === null ? { by: 'city', id: area.id } : { by: 'area', id: area.id }

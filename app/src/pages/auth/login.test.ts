@@ -108,7 +108,7 @@ describe('sign-in page', () => {
     await tapLogin()
     const session = useSessionStore(app.pinia)
     expect(session.hasLogin).toBe(true)
-    expect(session.token).toBe('tok-1')
+    expect(session.user.token).toBe('tok-1')
     expect(app.storage.dump().user).toEqual(member)
     expect(app.toasts()[0]).toMatchObject({ title: '登录成功', icon: 'success' })
     expect(app.stack()).toEqual(['pages/index/index'])
@@ -231,7 +231,7 @@ describe('sign-in page', () => {
     await app.flush()
     expect(app.stack()).toEqual(['pages/index/index'])
     expect(toastTitles(app)).toEqual(['注册成功'])
-    expect(useSessionStore(app.pinia).token).toBe('tok-new')
+    expect(useSessionStore(app.pinia).user.token).toBe('tok-new')
   })
 
   it.each([

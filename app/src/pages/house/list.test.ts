@@ -466,6 +466,20 @@ describe('listing browser: a fresh load that fails', () => {
     expect(rowTexts(app)).toEqual(['南山科技园精装三房 30'])
     expect(householdLabel(app)).toBe('四室及以上')
   })
+
+  it('a pull-down overtaking a choice\'s load, and failing: the button goes back to the rows\' filter', async () => {
+    const app = await open({
+      replies: { 'index.lists': [{ data: { datas: rows(1, 3) } }, { data: { datas: rows(40, 1) }, delayMs: 50 }, { refuse: '系统繁忙', delayMs: 100 }] },
+    })
+    await tapHouseholdButton(app)
+    await tap(app, '两室', '.household-layer button')
+    await app.pullDown()
+    await vi.advanceTimersByTimeAsync(100)
+    await app.flush()
+    expect(lastLists(app)).toMatchObject({ page: '1', huxing: '2' })
+    expect(rowTexts(app)).toEqual(['南山科技园精装三房 1', '南山科技园精装三房 2', '南山科技园精装三房 3'])
+    expect(householdLabel(app)).toBe('户型')
+  })
 })
 
 describe('listing browser: header and rows', () => {
