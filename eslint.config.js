@@ -15,7 +15,8 @@ const LAYERS = [
   { name: 'the app root', files: ['app/src/main.ts', 'app/src/App.ts', 'app/src/pages.ts', 'app/src/early-start.ts'] },
   { name: 'the pages', files: ['app/src/pages'] },
   { name: 'the components and composables', files: ['app/src/components', 'app/src/composables'] },
-  { name: 'the api and the store', files: ['app/src/api', 'app/src/store'] },
+  { name: 'the store', verb: 'sits', files: ['app/src/store'] },
+  { name: 'the api', verb: 'sits', files: ['app/src/api'] },
   { name: 'the route table and the settings', files: ['app/src/routes.ts', 'app/src/settings.ts', 'app/src/globals.ts'] },
 ]
 const capitalised = (text) => text[0].toUpperCase() + text.slice(1)
@@ -24,7 +25,7 @@ const LAYER_ZONES = [
     LAYERS.slice(0, index).map((above) => ({
       target: layer.files,
       from: above.files,
-      message: `${capitalised(layer.name)} sit below ${above.name}.`,
+      message: `${capitalised(layer.name)} ${layer.verb ?? 'sit'} below ${above.name}.`,
     })),
   ),
   { target: 'app/src/platform', from: 'app/src', except: ['./platform'], message: 'The platform imports nothing of the app.' },

@@ -15,16 +15,18 @@ const readme = join(source, 'README.md')
 
 /** The parts of the app, by layer, top first; a module belongs to the first part whose pattern it matches. */
 const LAYERS: readonly (readonly { part: string; pattern: RegExp }[])[] = [
-  [{ part: 'app root', pattern: /^(main|App|pages|early-start)\.ts$/ }],
+  // the service worker is a program of its own beside the app root, on the same platform
+  [
+    { part: 'app root', pattern: /^(main|App|pages|early-start)\.ts$/ },
+    { part: 'worker', pattern: /^worker\// },
+  ],
   [{ part: 'pages', pattern: /^pages\// }],
   [
     { part: 'components', pattern: /^components\// },
     { part: 'composables', pattern: /^composables\// },
   ],
-  [
-    { part: 'api', pattern: /^api\// },
-    { part: 'store', pattern: /^store\// },
-  ],
+  [{ part: 'store', pattern: /^store\// }],
+  [{ part: 'api', pattern: /^api\// }],
   [{ part: 'route table, settings', pattern: /^(routes|settings|globals)\.ts$/ }],
   [{ part: 'platform', pattern: /^platform\// }],
 ]

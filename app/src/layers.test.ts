@@ -3,7 +3,7 @@ import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
 
 /**
- * The app's layers, top first: the app root, pages, components and composables, api and store,
+ * The app's layers, top first: the app root, pages, components and composables, the store, the api,
  * the route table and settings, the platform. The lint refuses an import of a layer above, and
  * any circle of imports.
  */
@@ -23,7 +23,8 @@ describe('layers', () => {
     ['a page taking the test helpers', 'app/src/pages/house/list.vue', page("import { mountPage } from '@/testing'\nvoid mountPage"), 'The test helpers are for tests only.'],
     ['a composable opening a page', 'app/src/composables/use-thing.ts', "export const load = () => import('@/pages/house/detail.vue')", 'The components and composables sit below the pages.'],
     ['a widget reaching the app root', 'app/src/components/thing.vue', page("import { createAppRoot } from '@/App'\nvoid createAppRoot"), 'The components and composables sit below the app root.'],
-    ['the request layer using a composable', 'app/src/api/thing.ts', "export { usePagedList } from '@/composables/use-paged-list'", 'The api and the store sit below the components and composables.'],
+    ['the request layer using a composable', 'app/src/api/thing.ts', "export { usePagedList } from '@/composables/use-paged-list'", 'The api sits below the components and composables.'],
+    ['the request layer reading the session store', 'app/src/api/thing.ts', "import { useSessionStore } from '@/store/session'\nexport const session = useSessionStore", 'The api sits below the store.'],
     ['the route table taking its routes from the registry', 'app/src/routes.ts', "import type { pages } from '@/pages'\nexport type Registered = typeof pages", 'The route table and the settings sit below the app root.'],
     ['the platform reading the session store', 'app/src/platform/thing.ts', "import { useSessionStore } from '@/store/session'\nexport const session = useSessionStore", 'The platform imports nothing of the app.'],
     ['the platform reading the app settings', 'app/src/platform/thing.ts', "import { websiteUrl } from '@/settings'\nexport const base = websiteUrl", 'The platform imports nothing of the app.'],
