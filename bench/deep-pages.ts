@@ -6,13 +6,10 @@
  *
  *   npx tsx bench/deep-pages.ts      (DEEP_LISTINGS, default 100000; BENCH_SECONDS, default 10)
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
-import { fileURLToPath } from 'node:url'
 import { openDatabase } from '../server/src/db/database.ts'
 import type { AreaFilter, ListingKind, RoomsFilter } from '../server/src/db/listing-types.ts'
 import { createRepositories, type Repositories } from '../server/src/db/repositories.ts'
@@ -20,37 +17,14 @@ import { makeListing } from '../server/src/seed/listing-factory.ts'
 import { DEMO_CITIES } from '../server/src/seed/places.ts'
 import { createPrng } from '../server/src/seed/prng.ts'
 import { DEMO_MEMBER, md5Hex, placeIn, seedIfEmpty } from '../server/src/seed/seed.ts'
-
-interface AutocannonRequest {
-  method: 'POST'
-  path: string
-  headers: Record<string, string>
-  setupRequest(request: { body?: string }): { body?: string }
-}
-
-interface AutocannonResult {
-  requests: { average: number }
-  latency: { p50: number; p99: number }
-  errors: number
-  timeouts: number
-  non2xx: number
-}
-
-// autocannon ships without type declarations; this is the part of its API used here
-const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
-  url: string
-  connections: number
-  duration: number
-  workers?: number
-  requests: AutocannonRequest[]
-}) => Promise<AutocannonResult>
+import { autocannon, failuresOf, type AutocannonRequest } from './autocannon.ts'
+import { startServiceProcess } from './service-process.ts'
 
 const LISTINGS = Number(process.env.DEEP_LISTINGS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const PAGE_SIZE = 10
 const PAGES = [1, 500, 5000]
 const READS = 25
-const root = fileURLToPath(new URL('..', import.meta.url))
 
 /** Listings of both kinds in every demo city and district, newest last, as the seed makes them. */
 function fill(repos: Repositories): void {
@@ -77,22 +51,6 @@ function timeReads(repos: Repositories, area: AreaFilter, rooms: RoomsFilter, pa
   return `${times[0]!.toFixed(2)}/${median(times.slice(1)).toFixed(2)}`
 }
 
-function startService(dbFile: string, children: ChildProcess[]): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, DEV_MODE: '', STATIC_DIR: '', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  children.push(child)
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const match = /listening on (http:\/\/\S+)/.exec(line)
-      if (match?.[1] !== undefined) resolve(match[1])
-    })
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)))
-  })
-}
-
 async function loadedRun(base: string): Promise<void> {
   const form = { 'content-type': 'application/x-www-form-urlencoded' }
   const login = await fetch(`${base}/index.php?m=app&c=member&a=login&time=0.1`, {
@@ -109,7 +67,7 @@ async function loadedRun(base: string): Promise<void> {
   }
   // on this thread: the random page of each request is drawn by a function, which workers cannot take
   const result = await autocannon({ url: base, connections: 100, duration: SECONDS, requests: [request] })
-  const failures = result.errors + result.timeouts + result.non2xx
+  const failures = failuresOf(result)
   console.log(
     `loaded   random pages 1–5000, 100 connections, ${SECONDS} s: ${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms${failures > 0 ? `, failures ${failures}` : ''}`,
   )
@@ -140,7 +98,7 @@ async function main(): Promise<void> {
       console.log(`sqlite   ${label.padEnd(18)} ${times.join('   ')}`)
     }
     db.close()
-    await loadedRun(await startService(dbFile, children))
+    await loadedRun(await startServiceProcess(dbFile, children, { env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' } }))
   } finally {
     for (const child of children) child.kill('SIGTERM')
     rmSync(folder, { recursive: true, force: true })

@@ -3,35 +3,13 @@
  * bare node:http server that answers the same reply body, both on loopback, 100 connections each.
  * Run: npx tsx bench/lists.ts   (BENCH_SECONDS sets the time of each measured round, default 10)
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
-import { fileURLToPath } from 'node:url'
 import { DEMO_MEMBER, md5Hex } from '../server/src/seed/seed.ts'
-
-interface AutocannonResult {
-  requests: { average: number }
-  latency: { p50: number; p99: number }
-  errors: number
-  timeouts: number
-  non2xx: number
-}
-
-interface AutocannonOptions {
-  url: string
-  connections: number
-  duration: number
-  workers?: number
-  method?: 'GET' | 'POST'
-  headers?: Record<string, string>
-  body?: string
-}
-
-// autocannon ships without type declarations; this is the part of its API used here
-const autocannon = createRequire(import.meta.url)('autocannon') as (options: AutocannonOptions) => Promise<AutocannonResult>
+import { autocannon, failuresOf, type AutocannonOptions } from './autocannon.ts'
+import { startListeningProcess, startServiceProcess } from './service-process.ts'
 
 const CONNECTIONS = 100
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
@@ -39,23 +17,8 @@ const WARMUP_SECONDS = 3
 const ROUNDS = 2
 const GOAL_RATIO = 0.5
 const GOAL_P99_MS = 10
-const root = fileURLToPath(new URL('..', import.meta.url))
 
 const children: ChildProcess[] = []
-
-/** Starts a child process and resolves with the first address it prints. */
-function startChild(args: string[], env: NodeJS.ProcessEnv, pattern: RegExp): Promise<string> {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
-  children.push(child)
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout })
-    lines.on('line', (line) => {
-      const match = pattern.exec(line)
-      if (match?.[1] !== undefined) resolve(match[1])
-    })
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)))
-  })
-}
 
 const BARE_SERVER = `
 const { createServer } = require('node:http')
@@ -76,7 +39,7 @@ interface Figures {
 
 async function run(label: string, options: AutocannonOptions): Promise<Figures> {
   const result = await autocannon(options)
-  const failures = result.errors + result.timeouts + result.non2xx
+  const failures = failuresOf(result)
   console.log(
     `${label.padEnd(8)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(3)} ms   p99 ${String(result.latency.p99).padStart(3)} ms${failures > 0 ? `   failures ${failures}` : ''}`,
   )
@@ -91,11 +54,7 @@ function mean(figures: Figures[]): Figures {
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'pellora-bench-'))
   try {
-    const service = await startChild(
-      ['--import', 'tsx', 'server/src/main.ts'],
-      { PORT: '0', HOST: '127.0.0.1', DB_FILE: join(folder, 'bench.sqlite'), DEV_MODE: '', STATIC_DIR: '', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
-      /listening on (http:\/\/\S+)/,
-    )
+    const service = await startServiceProcess(join(folder, 'bench.sqlite'), children, { env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' } })
     const form = { 'content-type': 'application/x-www-form-urlencoded' }
     const login = await fetch(`${service}/index.php?m=app&c=member&a=login&time=0.1`, {
       method: 'POST',
@@ -109,7 +68,7 @@ async function main(): Promise<void> {
     if (!sample.startsWith('{"code":1')) throw new Error(`lists did not succeed: ${sample.slice(0, 200)}`)
 
     // the bare server answers the very bytes of a real reply, so both send the same amount
-    const bare = await startChild(['-e', BARE_SERVER], { BARE_BODY: sample }, /listening on (http:\/\/\S+)/)
+    const bare = await startListeningProcess([process.execPath, '-e', BARE_SERVER], { BARE_BODY: sample }, children, 'the bare server')
 
     console.log(`${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${SECONDS} s per target, reply ${Buffer.byteLength(sample)} bytes`)
     const common = { connections: CONNECTIONS, workers: 2, method: 'POST' as const, headers: form, body }

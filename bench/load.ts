@@ -14,17 +14,17 @@
  * replies they time. Bounded: at most MAX_OPS_PER_MEMBER operations each, and every operation gives up after
  * the app's own 60 s time-out.
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { hashPasswordDigest } from '../server/src/auth/passwords.ts'
 import { openDatabase } from '../server/src/db/database.ts'
 import { createRepositories } from '../server/src/db/repositories.ts'
 import { md5Hex, seedIfEmpty } from '../server/src/seed/seed.ts'
+import { startServiceProcess } from './service-process.ts'
 
 const MEMBERS = Number(process.env.LOAD_MEMBERS ?? 1000)
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60)
@@ -36,7 +36,6 @@ const FIRST_MOBILE = 15000000000
 const MAX_PAUSE_MS = 500
 const MAX_OPS_PER_MEMBER = 1000
 const REQUEST_TIMEOUT_MS = 60000
-const root = fileURLToPath(new URL('..', import.meta.url))
 
 interface ClientInput {
   base: string
@@ -222,26 +221,6 @@ async function prepareDatabase(file: string): Promise<ClientInput['listingIds']>
   }
 }
 
-function startService(dbFile: string, children: ChildProcess[]): Promise<string> {
-  const node = [process.execPath, '--import', 'tsx', 'server/src/main.ts']
-  // a small server: the service pinned to the listed processors (Linux `taskset`)
-  const command = CPUS === '' ? node : ['taskset', '-c', CPUS, ...node]
-  const child = spawn(command[0]!, command.slice(1), {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, DEV_MODE: '', STATIC_DIR: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  children.push(child)
-  return new Promise((resolve, reject) => {
-    // the log is read line by line, as a log collector would
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const match = /listening on (http:\/\/\S+)/.exec(line)
-      if (match?.[1] !== undefined) resolve(match[1])
-    })
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)))
-  })
-}
-
 function report(phase: string, samples: number[], failures: Record<string, number>): void {
   const sorted = Float64Array.from(samples).sort()
   const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0
@@ -299,7 +278,7 @@ async function main(): Promise<void> {
   try {
     const dbFile = join(folder, 'load.sqlite')
     const listingIds = await prepareDatabase(dbFile)
-    const base = await startService(dbFile, children)
+    const base = await startServiceProcess(dbFile, children, { pinTo: CPUS })
     const clients = await startClients(base, listingIds, children)
     const where = CPUS === '' ? 'all processors' : `processors ${CPUS}`
     console.log(`${MEMBERS} members on connections of their own (${CLIENTS} client processes), service on ${where}:`)

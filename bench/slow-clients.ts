@@ -17,37 +17,16 @@
  * a loopback address of its own. Bounded: the slow clients give up 10 s after their time-out, so a run
  * takes about a minute with the default settings.
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { loadConfig } from '../server/src/config.ts'
 import { DEMO_MEMBER, md5Hex } from '../server/src/seed/seed.ts'
-
-interface AutocannonResult {
-  requests: { total: number }
-  latency: { p50: number; p99: number }
-  errors: number
-  timeouts: number
-  non2xx: number
-}
-
-interface AutocannonOptions {
-  url: string
-  connections: number
-  duration: number
-  overallRate: number
-  method: 'POST'
-  headers: Record<string, string>
-  body: string
-}
-
-// autocannon ships without type declarations; this is the part of its API used here
-const autocannon = createRequire(import.meta.url)('autocannon') as (options: AutocannonOptions) => Promise<AutocannonResult>
+import { autocannon, failuresOf, type AutocannonOptions } from './autocannon.ts'
+import { startServiceProcess } from './service-process.ts'
 
 const SLOW_CLIENTS = Number(process.env.SLOW_CLIENTS ?? 2000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
@@ -61,7 +40,6 @@ const GIVE_UP_AFTER_MS = 10000
 /** The body a slow client announces; it never gets that far. */
 const SLOW_BODY_BYTES = 1000
 const { requestTimeoutMs, headersTimeoutMs } = loadConfig(process.env)
-const root = fileURLToPath(new URL('..', import.meta.url))
 
 type SlowKind = 'headers' | 'body'
 
@@ -146,23 +124,6 @@ async function runSlowClients(): Promise<void> {
   tell({ ends })
 }
 
-function startService(dbFile: string, children: ChildProcess[]): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, DEV_MODE: '', STATIC_DIR: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  children.push(child)
-  return new Promise((resolve, reject) => {
-    // the log is read line by line, as a log collector would
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const match = /listening on (http:\/\/\S+)/.exec(line)
-      if (match?.[1] !== undefined) resolve(match[1])
-    })
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)))
-  })
-}
-
 interface Figures {
   p50: number
   p99: number
@@ -170,7 +131,7 @@ interface Figures {
 
 async function ordinaryTraffic(label: string, options: AutocannonOptions): Promise<Figures> {
   const result = await autocannon(options)
-  const failures = result.errors + result.timeouts + result.non2xx
+  const failures = failuresOf(result)
   console.log(
     `${label.padEnd(26)} ${String(result.requests.total).padStart(6)} calls   p50 ${String(result.latency.p50).padStart(3)} ms   p99 ${String(result.latency.p99).padStart(3)} ms   failures ${failures}`,
   )
@@ -194,7 +155,7 @@ async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'pellora-slow-'))
   const children: ChildProcess[] = []
   try {
-    const base = await startService(join(folder, 'slow.sqlite'), children)
+    const base = await startServiceProcess(join(folder, 'slow.sqlite'), children)
     const form = { 'content-type': 'application/x-www-form-urlencoded' }
     const login = await fetch(`${base}/index.php?m=app&c=member&a=login&time=0.1`, {
       method: 'POST',
