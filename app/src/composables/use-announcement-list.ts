@@ -1,10 +1,10 @@
 import { computed, ref } from 'vue'
 import { announceApi } from '@/api/catalogue'
 import type { AnnounceEntry } from '@/api/types'
-import { onLoad, onShow } from '@/platform/page'
+import { onShow } from '@/platform/page'
 import { isAnnouncementRead } from './use-announcement-reads'
 import { announcementUrl } from './use-latest-announcements'
-import { usePagedList } from './use-paged-list'
+import { usePageLoadedList } from './use-page-loaded-list'
 import { useSignInGuard } from './use-sign-in-guard'
 
 /**
@@ -14,17 +14,16 @@ import { useSignInGuard } from './use-sign-in-guard'
  */
 export function useAnnouncementList() {
   const { navTo } = useSignInGuard()
-  const list = usePagedList({ fetchPage: (page) => announceApi.list(page), rowsOf: (reply) => reply.announce, pullDownRefresh: true })
+  const { rows, states } = usePageLoadedList({ fetchPage: (page) => announceApi.list(page), rowsOf: (reply) => reply.announce, pullDownRefresh: true })
 
   // the marks live in storage: read them again whenever the list comes back into view, since
   // the announcement opened above it has marked itself meanwhile
   const marksRead = ref(0)
   const unread = computed(() => {
     void marksRead.value
-    return new Set(list.rows.value.filter((entry) => !isAnnouncementRead(entry.aid)).map((entry) => String(entry.aid)))
+    return new Set(rows.value.filter((entry) => !isAnnouncementRead(entry.aid)).map((entry) => String(entry.aid)))
   })
 
-  onLoad(() => void list.refresh())
   onShow(() => marksRead.value++)
 
   function isUnread(entry: AnnounceEntry): boolean {
@@ -36,13 +35,8 @@ export function useAnnouncementList() {
   }
 
   return {
-    announce: list.rows,
-    page: list.page,
-    loadingType: list.loadingType,
-    firstPageFailed: list.firstPageFailed,
-    firstLoading: list.firstLoading,
-    empty: list.empty,
-    retry: list.refresh,
+    announce: rows,
+    ...states,
     isUnread,
     openAnnouncement,
   }

@@ -1,17 +1,15 @@
 import { indexApi } from '@/api/catalogue'
 import type { HelpEntry } from '@/api/types'
 import { navigateTo } from '@/platform/navigation'
-import { onLoad } from '@/platform/page'
 import { routeTo } from '@/routes'
-import { usePagedList } from './use-paged-list'
+import { usePageLoadedList } from './use-page-loaded-list'
 
 /**
  * The help articles' titles page by page: loaded once, further pages at the bottom, no
  * pull-down. A row opens its article whoever is signed in.
  */
 export function useHelpList() {
-  const list = usePagedList({ fetchPage: (page) => indexApi.helpList(page), rowsOf: (reply) => reply.infos, pullDownRefresh: false })
-  onLoad(() => void list.refresh())
+  const { rows, states } = usePageLoadedList({ fetchPage: (page) => indexApi.helpList(page), rowsOf: (reply) => reply.infos, pullDownRefresh: false })
 
   // a second tap while the article is still opening opens nothing more
   let opening = false
@@ -26,13 +24,8 @@ export function useHelpList() {
   }
 
   return {
-    infos: list.rows,
-    page: list.page,
-    loadingType: list.loadingType,
-    firstPageFailed: list.firstPageFailed,
-    firstLoading: list.firstLoading,
-    empty: list.empty,
-    retry: list.refresh,
+    infos: rows,
+    ...states,
     openArticle,
   }
 }
