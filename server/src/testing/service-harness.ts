@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp, type BuildOptions } from '../app.ts'
-import { DEFAULT_DEMO_PASSWORD, type ServiceConfig } from '../config.ts'
+import { loadConfig, type ServiceConfig } from '../config.ts'
 import { DEMO_MEMBER, md5Hex } from '../seed/seed.ts'
 
 export type FormValue = string | number | readonly (string | number)[]
@@ -47,33 +47,15 @@ export function actionUrl(controller: string, action: string, query: Record<stri
   return `/index.php?m=app&c=${controller}&a=${action}${extra}`
 }
 
+/** The service's own defaults (no settings at all) on port 0, in dev mode and silent, with a fixed sandbox secret. */
 export function testConfig(dbFile: string, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
   return {
+    ...loadConfig({ STATIC_DIR: '' }),
     port: 0,
-    host: '127.0.0.1',
     dbFile,
     devMode: true,
-    corsOrigins: [],
-    publicUrl: '',
-    staticDir: '',
     paySandboxSecret: 'test-sandbox-secret',
-    smsWebhook: null,
-    vapidKeys: null,
-    vapidSubject: '',
     logLevel: 'silent',
-    signInFailureLimit: 5,
-    signInLockMinutes: 15,
-    signInAddressFailureLimit: 50,
-    signInMobileFailureLimit: 30,
-    signInMobileLockHours: 24,
-    smsDailyLimit: 5,
-    smsAddressDailyLimit: 30,
-    smsMobileDailyLimit: 20,
-    sessionIdleDays: 30,
-    trustProxy: [],
-    demoPassword: DEFAULT_DEMO_PASSWORD,
-    requestTimeoutMs: 30000,
-    headersTimeoutMs: 15000,
     ...overrides,
   }
 }
