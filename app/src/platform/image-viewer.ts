@@ -1,11 +1,8 @@
 import { onBeforeUnmount, readonly, ref, type Ref } from 'vue'
+import { layerOwner, registerPageLayer } from './page-layers'
 
-/** The mark on the history entry an open viewer lays over its page's own. */
-const VIEWER_MARK = 'pelloraViewer'
-
-function isViewerEntry(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && VIEWER_MARK in state
-}
+/** Under every layer the shell draws: it sits in its page's frame. */
+const VIEWER_ORDER = 0
 
 export interface ImageViewer {
   /** the viewer is open */
@@ -18,48 +15,44 @@ export interface ImageViewer {
 }
 
 /**
- * A full-screen picture viewer over the calling page, closed by the phone's Back as a page is.
- * While open it lays a history entry of its own over the page's, a copy of that entry's state
- * with a mark, so that a step back lands on the page's entry again: the page stack sees its own
- * position and closes nothing, and the viewer closes. Closed from inside, it takes its entry off.
+ * A full-screen picture viewer over the calling page, a layer of that page: the phone's Back
+ * closes it before the page, and it goes when its page leaves the stack.
  */
 export function useImageViewer(): ImageViewer {
   const shown = ref(false)
   const startPosition = ref(0)
-
-  function hide(): void {
-    shown.value = false
-    window.removeEventListener('popstate', onPop)
-    window.removeEventListener('keydown', onKey)
-  }
-
-  function onPop(): void {
-    // Back has taken the viewer's entry off
-    if (!isViewerEntry(window.history.state)) hide()
-  }
+  let owner: number | null = null
 
   function onKey(event: KeyboardEvent): void {
     if (event.key === 'Escape') close()
   }
 
+  function close(): void {
+    if (!shown.value) return
+    shown.value = false
+    window.removeEventListener('keydown', onKey)
+  }
+
   function open(index: number): void {
     if (shown.value) return
     startPosition.value = index
-    const pageState: unknown = window.history.state
-    window.history.pushState({ ...(typeof pageState === 'object' ? pageState : {}), [VIEWER_MARK]: true }, '')
-    window.addEventListener('popstate', onPop)
+    owner = layerOwner()
     window.addEventListener('keydown', onKey)
     shown.value = true
   }
 
-  function close(): void {
-    if (!shown.value) return
-    hide()
-    if (isViewerEntry(window.history.state)) window.history.back()
-  }
-
-  // a page taken off the stack under an open viewer: the stack has moved the history already
-  onBeforeUnmount(hide)
+  const unregister = registerPageLayer({
+    order: VIEWER_ORDER,
+    isOpen: () => shown.value,
+    back: close,
+    dropPage: (pageId) => {
+      if (pageId === owner) close()
+    },
+  })
+  onBeforeUnmount(() => {
+    close()
+    unregister()
+  })
 
   return { shown: readonly(shown), startPosition: readonly(startPosition), open, close }
 }

@@ -18,9 +18,13 @@ export interface PageLayer {
 const layers: PageLayer[] = []
 let topPageId: () => number | null = () => null
 
-/** Each layer module adds its layer once, when it loads. */
-export function registerPageLayer(layer: PageLayer): void {
+/** Each layer module adds its layer once, when it loads; a layer of one page's takes itself off with the returned call. */
+export function registerPageLayer(layer: PageLayer): () => void {
   layers.push(layer)
+  return () => {
+    const at = layers.indexOf(layer)
+    if (at !== -1) layers.splice(at, 1)
+  }
 }
 
 /** The page stack tells which page is on top. */
