@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { buildApp } from '../server/src/app.ts'
-import { loadConfig } from '../server/src/config.ts'
+import { browserTestConfig } from './own-service.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -16,13 +16,7 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const dir = mkdtempSync(join(tmpdir(), 'pellora-e2e-'))
   const config = {
-    ...loadConfig({}),
-    host: '127.0.0.1',
-    port: 0,
-    dbFile: join(dir, 'e2e.sqlite'),
-    devMode: true,
-    staticDir: resolve(process.env.APP_OUT_DIR ?? 'dist/app'),
-    logLevel: 'warn' as const,
+    ...browserTestConfig(join(dir, 'e2e.sqlite')),
     // every member of the browser run signs up and in from this one loopback address
     smsDailyLimit: 1000,
     smsAddressDailyLimit: 1000,

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildApp } from '../server/src/app.ts'
-import { loadConfig } from '../server/src/config.ts'
+import { browserTestConfig, BUILT_APP } from './own-service.ts'
 import { newPhone, onTop, settle, stackRoutes, topRoute } from './browser.ts'
 import { phonesForFile, SCREENS, storeMember, type Phone } from './phone-session.ts'
 import { callAction, DEMO_MEMBER, memberRecord, memberSequence, signIn, type MemberRecord } from './service.ts'
@@ -259,7 +259,7 @@ describe('a new build', () => {
     await service?.close()
     rmSync(deployed, { recursive: true, force: true })
     cpSync(from, deployed, { recursive: true })
-    service = await buildApp({ ...loadConfig({}), port, dbFile: join(scratch, 'e2e.sqlite'), devMode: true, staticDir: deployed, logLevel: 'warn' })
+    service = await buildApp({ ...browserTestConfig(join(scratch, 'e2e.sqlite'), deployed), port })
     const address = await service.listen({ host: '127.0.0.1', port })
     port = Number(new URL(address).port)
     return `${address}/`
@@ -300,7 +300,7 @@ describe('a new build', () => {
   }
 
   it('takes over at the next launch; the running build keeps its own chunks until then', async () => {
-    const serviceUrl = await deploy(resolve(process.env.APP_OUT_DIR ?? 'dist/app'))
+    const serviceUrl = await deploy(BUILT_APP)
     const record = memberRecord(await signIn(serviceUrl, DEMO_MEMBER.mobile, DEMO_MEMBER.password))
     const context = await newPhone(phones.browser, { serviceWorkers: 'allow' })
     await storeMember(context, record)

@@ -2,7 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildApp } from '../server/src/app.ts'
-import { loadConfig } from '../server/src/config.ts'
+import { loadConfig, type ServiceConfig } from '../server/src/config.ts'
+
+/** The built app the browser tests load: `APP_OUT_DIR`, else the build's default folder. */
+export const BUILT_APP = resolve(process.env.APP_OUT_DIR ?? 'dist/app')
+
+/** A service of the browser tests: dev mode on loopback, over this database, serving this built app. */
+export function browserTestConfig(dbFile: string, staticDir = BUILT_APP): ServiceConfig {
+  return { ...loadConfig({}), host: '127.0.0.1', port: 0, dbFile, devMode: true, staticDir, logLevel: 'warn' }
+}
 
 export interface OwnService {
   /** its address, serving the built app; ends in "/" */
@@ -21,18 +29,7 @@ export interface OwnService {
 export async function startOwnService(): Promise<OwnService> {
   const dir = mkdtempSync(join(tmpdir(), 'pellora-e2e-own-'))
   let offset = 0
-  const service = await buildApp(
-    {
-      ...loadConfig({}),
-      host: '127.0.0.1',
-      port: 0,
-      dbFile: join(dir, 'own.sqlite'),
-      devMode: true,
-      staticDir: resolve(process.env.APP_OUT_DIR ?? 'dist/app'),
-      logLevel: 'warn',
-    },
-    { clock: () => Date.now() + offset, announce: () => undefined },
-  )
+  const service = await buildApp(browserTestConfig(join(dir, 'own.sqlite')), { clock: () => Date.now() + offset, announce: () => undefined })
   const address = await service.listen({ host: '127.0.0.1', port: 0 })
   return {
     baseUrl: `${address}/`,
