@@ -138,12 +138,15 @@ describe('listing browser', () => {
     const list = await openSaleList(page)
     const tree = ((await (await fetch(`${baseUrl}index.php?m=app&c=index&a=area&time=1`)).json()) as { area: Record<string, { name: string }> }).area
     const cityKey = Object.keys(tree).find((key) => tree[key]!.name === CITY)!
-    const cityRows = (await listPage(member.token, { areaid: cityKey })).map((row) => row.title)
+    // another file publishes in this city meanwhile: the rows are those of the service's answer to the tap
+    const answered = page.waitForResponse((response) => response.url().includes('c=index&a=lists') && new URLSearchParams(response.request().postData() ?? '').get('areaid') === cityKey)
 
     await list.getByRole('button', { name: '位置' }).tap()
     await list.locator('.area-layer__column--cities').getByRole('button', { name: CITY }).tap()
     await list.locator('.area-layer__column--districts').getByRole('button', { name: '全市' }).tap()
     await expect.poll(() => Object.fromEntries(sent.at(-1)!)).toMatchObject({ page: '1', areaid: cityKey })
+    const cityRows = ((await (await answered).json()) as { datas: Row[] }).datas.map((row) => row.title)
+    expect(cityRows.length).toBeGreaterThan(0)
     await expect.poll(() => list.locator('.filter-bar__button').first().innerText()).toBe(CITY)
     await expect.poll(() => list.locator('.listing-row__title').allTextContents()).toEqual(cityRows)
 

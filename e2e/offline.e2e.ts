@@ -142,11 +142,12 @@ describe('offline, after one online visit', () => {
 
     // back online, the list shown again asks the service, and its notice goes
     await context.setOffline(false)
-    const asked = page.waitForRequest((request) => request.url().includes('c=index&a=lists'))
+    const answered = page.waitForResponse((response) => response.url().includes('c=index&a=lists'))
     await back(page)
-    await asked
+    // other files publish listings meanwhile: the list shows what this answer holds, not what was seen before
+    const answer = (await (await answered).json()) as { datas: { title: string }[] }
     await expect.poll(() => offlineNotice(page, 'pages/house/list').count()).toBe(0)
-    await expect.poll(() => onTop(page, 'pages/house/list').locator('.listing-row__title').allTextContents()).toEqual(rowTitles)
+    await expect.poll(() => onTop(page, 'pages/house/list').locator('.listing-row__title').allTextContents()).toEqual(answer.datas.map((row) => row.title))
     expect(await stackRoutes(page)).toEqual(['pages/index/index', 'pages/house/list'])
     // the service holds no favourite of the member: nothing was queued
     const favourites = await fetch(`${baseUrl}index.php?m=app&c=member&a=favorite&pageType=1&page=1&token=${member.token}&time=0.5`)
