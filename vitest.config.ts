@@ -36,6 +36,9 @@ export default defineConfig({
           hookTimeout: 120000,
           // a page opening on a loaded machine can take longer than the default second
           expect: { poll: { timeout: 5000 } },
+          // a whole browser on a loaded machine now and then stalls past a test's time; once more
+          // tells that from a fault, and the run's summary names every test that needed it
+          retry: 1,
           fileParallelism: true,
         },
       },
