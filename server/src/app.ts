@@ -118,10 +118,13 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
       clock,
       log: app.log,
     })
+    // at a stop the streams end while the service still listens, and their devices come back after
+    // the retry delay, by then to another instance; the Web Push under way is awaited once no
+    // request runs, before the database closes (onClose hooks run last-registered first)
     app.addHook('preClose', async () => {
       noticeStream.closeAll()
-      await noticeStream.idle()
     })
+    app.addHook('onClose', () => noticeStream.idle())
     registerNoticeStream(app, noticeStream, createStreamAccess(repos.sessions, clock, config.sessionIdleDays))
     const notify = createListingNotifier(areas, repos.pushSettings, noticeStream, {
       clock,

@@ -26,6 +26,19 @@ describe('GET /healthz', () => {
     }
   })
 
+  it('answers 503 from the moment the service begins to stop, to a request that still reaches it', async () => {
+    const service = await startTestService()
+    let during: number | undefined
+    service.app.addHook('preClose', async () => {
+      const probe = await fetch(new URL('/healthz', address))
+      during = probe.status
+      await probe.body?.cancel()
+    })
+    const address = await service.app.listen({ host: '127.0.0.1', port: 0 })
+    await service.close()
+    expect(during).toBe(503)
+  })
+
   const failing: [string, DatabasePing][] = [
     ['throws', () => {
       throw new Error('disk I/O error')

@@ -15,19 +15,15 @@ function withinTime(work: Promise<void>, ms: number): Promise<void> {
 }
 
 /**
- * GET /healthz for a load balancer: 200 `{"status":"ok"}` while the database answers, 503 when it
- * does not (`"unavailable"`) and from the moment the service begins to stop (`"stopping"`), so that
- * no new work is sent its way. Probes come every few seconds from each balancer, so the ones that
- * pass write no line at the info level; a failing one says why at warn.
+ * GET /healthz for a load balancer: 200 `{"status":"ok"}` while the database answers, 503
+ * `{"status":"unavailable"}` when it does not. From the moment the service begins to stop, every
+ * request, this one too, is answered 503 before any route (`installErrorReplies`). Probes come every
+ * few seconds from each balancer, so the ones that pass write no line at the info level; a failing
+ * one says why at warn.
  */
 export function registerHealthCheck(app: FastifyInstance, ping: DatabasePing, timeoutMs = PING_TIMEOUT_MS): void {
-  let stopping = false
-  app.addHook('preClose', async () => {
-    stopping = true
-  })
   app.get('/healthz', { logLevel: 'warn' }, async (request, reply) => {
     void reply.header('cache-control', 'no-store')
-    if (stopping) return reply.code(503).send({ status: 'stopping' })
     try {
       // a ping that throws at once is caught here too
       await withinTime(Promise.resolve().then(ping), timeoutMs)
