@@ -8,6 +8,7 @@ const SCRIPTS = [
   'bench/app-start.ts',
   'bench/lighthouse.ts',
   'bench/lists.ts',
+  'bench/instances.ts',
   'bench/deep-pages.ts',
   'bench/detail-open.ts',
   'bench/listing-scroll.ts',
