@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify'
 export interface GracefulStopOptions {
   /** How long the requests in flight have to be answered; past it the process exits with 1. */
   graceMs: number
-  log?: (line: string) => void
-  exit?: (code: number) => never
 }
+
+const log = (line: string): void => console.log(line)
+const exit = (code: number): never => process.exit(code)
 
 /**
  * Stops the service on SIGTERM or SIGINT as a load balancer expects: the notice streams end (their
@@ -14,8 +15,6 @@ export interface GracefulStopOptions {
  * Past `graceMs` it exits with 1 anyway; a second signal exits at once.
  */
 export function stopOnSignals(app: FastifyInstance, options: GracefulStopOptions): void {
-  const log = options.log ?? ((line) => console.log(line))
-  const exit = options.exit ?? ((code) => process.exit(code))
   let stopping = false
 
   async function stop(signal: NodeJS.Signals): Promise<void> {
