@@ -81,7 +81,7 @@ export function createStreamFanout(): StreamFanout {
           // the connection ends too: the device's reconnection, kept alive on it, would reach a
           // service that is stopping and be refused, and a browser gives a refused stream up
           const socket = stream.socket
-          stream.end(() => socket?.end())
+          stream.end(() => socket?.destroySoon())
         }
       }
       streams.clear()
