@@ -8,12 +8,14 @@ const SCRIPTS = [
   'bench/app-start.ts',
   'bench/lighthouse.ts',
   'bench/lists.ts',
+  'bench/instances.ts',
   'bench/deep-pages.ts',
   'bench/detail-open.ts',
   'bench/listing-scroll.ts',
   'bench/load.ts',
   'bench/slow-clients.ts',
   'bench/notices.ts',
+  'bench/service-memory.ts',
 ]
 // app-start.ts, which runs first, builds the app for the ones after it that take bench-app.ts's build
 const BUILT_BY_FIRST = ['bench/lighthouse.ts', 'bench/detail-open.ts', 'bench/listing-scroll.ts']

@@ -32,11 +32,13 @@ export interface ServiceProcessOptions {
   pinTo?: string
   /** Settings beside the benchmark's own (e.g. LOG_LEVEL). */
   env?: NodeJS.ProcessEnv
+  /** Runs the built service (`dist/server/main.js`, as `npm run serve` does) instead of the sources through the TypeScript loader. */
+  built?: boolean
 }
 
-/** Starts `server/src/main.ts` on loopback (port 0, dev mode off, no static files) on the given database file. */
+/** Starts the service on loopback (port 0, dev mode off, no static files) on the given database file. */
 export function startServiceProcess(dbFile: string, children: ChildProcess[], options: ServiceProcessOptions = {}): Promise<string> {
-  const node = [process.execPath, '--import', 'tsx', 'server/src/main.ts'] as const
+  const node = options.built === true ? ([process.execPath, 'dist/server/main.js'] as const) : ([process.execPath, '--import', 'tsx', 'server/src/main.ts'] as const)
   const command: readonly [string, ...string[]] = options.pinTo === undefined || options.pinTo === '' ? node : ['taskset', '-c', options.pinTo, ...node]
   const env = { ...options.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, DEV_MODE: '', STATIC_DIR: '' }
   return startListeningProcess(command, env, children, 'the service')

@@ -5,6 +5,7 @@ import { buildAreaIndex } from './areas/area-index.ts'
 import { createMemberResolver, createStreamAccess, sessionIdleMs } from './auth/member-session.ts'
 import type { ServiceConfig } from './config.ts'
 import { openDatabase } from './db/database.ts'
+import { createDatabasePing } from './db/health.ts'
 import { createRepositories } from './db/repositories.ts'
 import { registerMemberBalanceRoute } from './dev/member-balance.ts'
 import { registerDevRoutes } from './dev/routes.ts'
@@ -12,6 +13,7 @@ import { createSmsOutbox } from './dev/sms-outbox.ts'
 import { registerActions } from './http/action.ts'
 import { ACTION_CONSTRAINTS } from './http/action-url.ts'
 import { errorReplyOptions, installErrorReplies } from './http/errors.ts'
+import { registerHealthCheck } from './http/health.ts'
 import { AccessLog, requestLogFields, requestLoggerFactory } from './http/access-log.ts'
 import { readableLogStream } from './http/readable-log.ts'
 import { registerSourcePages } from './listings/source-page.ts'
@@ -107,6 +109,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     registerPictureRoutes(app)
     registerPortraitRoute(app, repos.members)
     registerSourcePages(app, repos.listings)
+    registerHealthCheck(app, createDatabasePing(db))
 
     const noticeStream = createNoticeStream({
       notices: repos.pushNotices,
@@ -115,10 +118,13 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
       clock,
       log: app.log,
     })
+    // at a stop the streams end while the service still listens, and their devices come back after
+    // the retry delay, by then to another instance; the Web Push under way is awaited once no
+    // request runs, before the database closes (onClose hooks run last-registered first)
     app.addHook('preClose', async () => {
       noticeStream.closeAll()
-      await noticeStream.idle()
     })
+    app.addHook('onClose', () => noticeStream.idle())
     registerNoticeStream(app, noticeStream, createStreamAccess(repos.sessions, clock, config.sessionIdleDays))
     const notify = createListingNotifier(areas, repos.pushSettings, noticeStream, {
       clock,

@@ -32,6 +32,7 @@ describe('loadConfig', () => {
       demoPassword: 'pellora123',
       requestTimeoutMs: 30000,
       headersTimeoutMs: 15000,
+      shutdownGraceMs: 10000,
     })
     // an unset sandbox secret is random per start, never a fixed default
     expect(config.paySandboxSecret).toMatch(/^[0-9a-f]{64}$/)
@@ -71,6 +72,7 @@ describe('loadConfig', () => {
       DEMO_PASSWORD: ' Demo-2025 ',
       REQUEST_TIMEOUT_SECONDS: '60',
       HEADERS_TIMEOUT_SECONDS: '20',
+      SHUTDOWN_GRACE_MS: '25000',
     })
     expect(config).toMatchObject({
       port: 9090,
@@ -93,6 +95,7 @@ describe('loadConfig', () => {
       demoPassword: 'Demo-2025',
       requestTimeoutMs: 60000,
       headersTimeoutMs: 20000,
+      shutdownGraceMs: 25000,
     })
   })
 
@@ -111,6 +114,7 @@ describe('loadConfig', () => {
     [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
     [{ HEADERS_TIMEOUT_SECONDS: '30' }, /HEADERS_TIMEOUT_SECONDS \(30\) must be below REQUEST_TIMEOUT_SECONDS \(30\)/],
     [{ REQUEST_TIMEOUT_SECONDS: '10' }, /HEADERS_TIMEOUT_SECONDS \(15\) must be below/],
+    [{ SHUTDOWN_GRACE_MS: '5s' }, /SHUTDOWN_GRACE_MS/],
     [{ VAPID_PUBLIC_KEY: VAPID.publicKey }, /go together/],
     [{ VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: VAPID.privateKey, VAPID_SUBJECT: 'mailto:a@b.example' }, /VAPID_PUBLIC_KEY/],
     [{ VAPID_PUBLIC_KEY: VAPID.publicKey, VAPID_PRIVATE_KEY: VAPID.privateKey }, /VAPID_SUBJECT/],

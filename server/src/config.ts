@@ -63,6 +63,8 @@ export interface ServiceConfig {
   requestTimeoutMs: number
   /** The same for the headers alone; below `requestTimeoutMs`. */
   headersTimeoutMs: number
+  /** At a stop, how long the requests in flight have to be answered before the process exits anyway. */
+  shutdownGraceMs: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'pellora123'
@@ -193,5 +195,6 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServiceConfig {
     trustProxy: readList(env.TRUST_PROXY),
     demoPassword: (env.DEMO_PASSWORD ?? '').trim() || DEFAULT_DEMO_PASSWORD,
     ...readTimeouts(env),
+    shutdownGraceMs: readPositiveInteger('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, 10000),
   }
 }

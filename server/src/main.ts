@@ -1,8 +1,8 @@
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
+import { stopOnSignals } from './graceful-stop.ts'
 import { DEMO_MEMBER, PLAIN_MEMBER } from './seed/seed.ts'
 
-const SHUTDOWN_GRACE_MS = 10000
 // Connections waiting to be accepted. With Node's 511 a thousand phones connecting at once overflowed
 // the queue, and each dropped handshake cost its member 1, 3, 7 … seconds of retries. The kernel caps
 // it at net.core.somaxconn.
@@ -23,21 +23,4 @@ if (config.devMode) {
   console.log('Dev mode is off (DEV_MODE=1 turns on the SMS outbox, listing publishing and payment sandbox)')
 }
 
-let closing = false
-async function shutdown(signal: string): Promise<void> {
-  if (closing) return
-  closing = true
-  console.log(`${signal} received, closing`)
-  const force = setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS)
-  force.unref()
-  try {
-    await app.close()
-    process.exit(0)
-  } catch (error) {
-    console.error(error)
-    process.exit(1)
-  }
-}
-
-process.on('SIGINT', () => void shutdown('SIGINT'))
-process.on('SIGTERM', () => void shutdown('SIGTERM'))
+stopOnSignals(app, { graceMs: config.shutdownGraceMs })

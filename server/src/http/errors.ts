@@ -73,6 +73,9 @@ export function installErrorReplies(app: FastifyInstance, pageFallback: PageFall
   let closing = false
   app.addHook('preClose', (done) => {
     closing = true
+    // and a connection kept alive closes once its answer is written: what its client sends next
+    // goes on a new connection, which a proxy gives to another instance (0 would mean never)
+    app.server.keepAliveTimeout = 1
     done()
   })
   app.addHook('onRequest', (request, reply, done) => {

@@ -64,6 +64,7 @@ export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
   const fanout = createStreamFanout()
   const queue: WebPushQueue | null = deps.webPush === null ? null : createWebPushQueue(deps.webPush, WEB_PUSH_QUEUE, deps.log)
 
+  let closed = false
   const heartbeat = setInterval(() => fanout.sendAll(HEARTBEAT), HEARTBEAT_MS)
   heartbeat.unref()
 
@@ -119,6 +120,12 @@ export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
 
     attach(clientid, lastEventId, stream) {
       stream.write(`retry: ${RECONNECT_MS}\n\n`)
+      // a stream whose request began just before the stop ends at once, as the others did: held
+      // open, it would keep the service from stopping
+      if (closed) {
+        stream.end()
+        return
+      }
       const since = deps.clock() - NOTICE_KEEP_MS
       const missed = lastEventId === null ? deps.notices.unsent(clientid, since) : deps.notices.after(clientid, lastEventId, since)
       for (const row of missed) {
@@ -131,6 +138,7 @@ export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
     idle: () => queue?.idle() ?? Promise.resolve(),
 
     closeAll() {
+      closed = true
       clearInterval(heartbeat)
       queue?.close()
       fanout.closeAll()

@@ -76,7 +76,14 @@ export function createStreamFanout(): StreamFanout {
     },
 
     closeAll() {
-      for (const open of streams.values()) for (const stream of open) stream.end()
+      for (const open of streams.values()) {
+        for (const stream of open) {
+          // the connection ends too: the device's reconnection, kept alive on it, would reach a
+          // service that is stopping and be refused, and a browser gives a refused stream up
+          const socket = stream.socket
+          stream.end(() => socket?.destroySoon())
+        }
+      }
       streams.clear()
     },
   }
