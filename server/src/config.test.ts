@@ -13,6 +13,7 @@ describe('loadConfig', () => {
       port: 8080,
       host: '127.0.0.1',
       dbFile: resolve('data/pellora.sqlite'),
+      databaseUrl: '',
       devMode: false,
       corsOrigins: [],
       publicUrl: '',
@@ -115,8 +116,17 @@ describe('loadConfig', () => {
     [{ VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: VAPID.privateKey, VAPID_SUBJECT: 'mailto:a@b.example' }, /VAPID_PUBLIC_KEY/],
     [{ VAPID_PUBLIC_KEY: VAPID.publicKey, VAPID_PRIVATE_KEY: VAPID.privateKey }, /VAPID_SUBJECT/],
     [{ VAPID_PUBLIC_KEY: VAPID.publicKey, VAPID_PRIVATE_KEY: VAPID.privateKey, VAPID_SUBJECT: 'ops@pellora.example' }, /VAPID_SUBJECT/],
+    [{ DATABASE_URL: 'mysql://db.example/pellora', PAY_SANDBOX_SECRET: 's' }, /DATABASE_URL must be a postgres/],
+    // processes sharing a database cannot each make their own secret
+    [{ DATABASE_URL: 'postgres://db.example/pellora' }, /PAY_SANDBOX_SECRET must be set with DATABASE_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('takes a PostgreSQL address with its sandbox secret, and never repeats an address it cannot read', () => {
+    const url = 'postgresql://pellora:pw@db.example:5432/pellora'
+    expect(loadConfig({ DATABASE_URL: ` ${url} `, PAY_SANDBOX_SECRET: 'shared' })).toMatchObject({ databaseUrl: url, paySandboxSecret: 'shared' })
+    expect(() => loadConfig({ DATABASE_URL: 'pw-secret not an address', PAY_SANDBOX_SECRET: 's' })).toThrow(/^DATABASE_URL is not an address$/)
   })
 
   it.each([

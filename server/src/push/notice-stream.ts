@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { PushDevicesRepository } from '../db/push-devices.ts'
 import type { PushNoticesRepository } from '../db/push-notices.ts'
 import { NO_DELIVERY, type DeliveryReport, type PushGateway, type PushNotice } from './push-gateway.ts'
-import { createStreamFanout, streamFrame } from './stream-fanout.ts'
+import { createStreamFanout, streamFrame, type StreamFrame } from './stream-fanout.ts'
 import { createWebPushQueue, WEB_PUSH_QUEUE, type WebPushEnd, type WebPushQueue } from './web-push-queue.ts'
 import type { WebPushSender } from './web-push-sender.ts'
 
@@ -31,11 +31,19 @@ export interface NoticeStream extends PushGateway {
    * It first sends the notices after `lastEventId` (the last one the device got, on a reconnect),
    * or those that reached it by no way yet (on a fresh connection).
    */
-  attach(clientid: string, lastEventId: number | null, stream: ServerResponse): void
+  attach(clientid: string, lastEventId: number | null, stream: ServerResponse): Promise<void>
+  /** Resolves once the notices published by other processes on the database are heard. */
+  ready(): Promise<void>
   /** Resolves when every Web Push under way has been answered. */
   idle(): Promise<void>
   /** Ends every open stream and sends no more Web Push (at shutdown). */
   closeAll(): void
+}
+
+/** A stream whose catch-up is being read: the notices that come for its device meanwhile wait here. */
+interface CatchingUp {
+  clientid: string
+  arrived: { id: number; frame: StreamFrame }[]
 }
 
 function event(id: number, notice: string): string {
@@ -63,29 +71,66 @@ function webPushTally(log: FastifyBaseLogger, noticeId: number, devices: number)
 export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
   const fanout = createStreamFanout()
   const queue: WebPushQueue | null = deps.webPush === null ? null : createWebPushQueue(deps.webPush, WEB_PUSH_QUEUE, deps.log)
+  const catchingUp = new Set<CatchingUp>()
 
   const heartbeat = setInterval(() => fanout.sendAll(HEARTBEAT), HEARTBEAT_MS)
   heartbeat.unref()
 
+  /** Writes the frame to the device's streams here, open or catching up; true when one took it. */
+  function sendHere(clientid: string, id: number, frame: StreamFrame): boolean {
+    let taken = fanout.send(clientid, frame)
+    for (const pending of catchingUp) {
+      if (pending.clientid !== clientid) continue
+      pending.arrived.push({ id, frame })
+      taken = true
+    }
+    return taken
+  }
+
+  /** The devices with a stream here. */
+  function devicesHere(): string[] {
+    return [...new Set([...fanout.clientids(), ...[...catchingUp].map((pending) => pending.clientid)])]
+  }
+
+  /**
+   * A notice that waits for devices, published here or by another process on the database: this
+   * process writes it to those of them it holds streams of, once it has marked them streamed, so
+   * that no other process writes it to them too.
+   */
+  async function streamWaiting(noticeId: number): Promise<void> {
+    const held = devicesHere()
+    if (held.length === 0) return
+    const mine = await deps.notices.claim(noticeId, held, deps.clock())
+    if (mine.length === 0) return
+    const row = await deps.notices.find(noticeId)
+    if (row === undefined) return
+    const frame = streamFrame(event(row.id, row.notice))
+    for (const clientid of mine) sendHere(clientid, row.id, frame)
+  }
+
+  const listening = deps.notices.onWaiting((noticeId) => {
+    streamWaiting(noticeId).catch((error: unknown) => deps.log.error({ err: error, notice: noticeId }, 'notice not streamed'))
+  })
+
   /** Queues the notice's Web Push for the devices that subscribed; returns how many. */
-  function queueWebPush(noticeId: number, notice: PushNotice, clientids: readonly string[], streamed: ReadonlySet<string>): number {
+  async function queueWebPush(noticeId: number, notice: PushNotice, clientids: readonly string[], streamed: ReadonlySet<string>): Promise<number> {
     if (queue === null) return 0
-    const subscriptions = deps.devices.subscriptionsOf(clientids)
+    const subscriptions = await deps.devices.subscriptionsOf(clientids)
     if (subscriptions.size === 0) return 0
     const payload = JSON.stringify({ id: noticeId, ...notice })
     const tally = webPushTally(deps.log, noticeId, subscriptions.size)
     for (const [clientid, subscription] of subscriptions) {
       // also while a stream is open: a phone may keep it open with the app asleep, and the app's
       // worker shows nothing while the app is in front. A device that had none open and has
-      // caught up through one since has the notice.
+      // caught up through one since (in any process) has the notice.
       const streamedAtOnce = streamed.has(clientid)
       queue.add({
         subscription,
         payload,
-        wanted: () => streamedAtOnce || !deps.notices.wasStreamed(clientid, noticeId),
-        settle(end) {
-          if (end === 'sent') deps.notices.markPushed(clientid, noticeId, deps.clock())
-          else if (end === 'gone') deps.devices.removeSubscription(clientid, subscription.endpoint)
+        wanted: async () => streamedAtOnce || !(await deps.notices.wasStreamed(clientid, noticeId)),
+        async settle(end) {
+          if (end === 'sent') await deps.notices.markPushed(clientid, noticeId, deps.clock())
+          else if (end === 'gone') await deps.devices.removeSubscription(clientid, subscription.endpoint)
           tally(end)
         },
       })
@@ -94,21 +139,22 @@ export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
   }
 
   return {
-    deliver(clientids, notice): DeliveryReport {
+    async deliver(clientids, notice): Promise<DeliveryReport> {
       const started = performance.now()
       const now = deps.clock()
-      deps.notices.prune(now - NOTICE_KEEP_MS)
+      await deps.notices.prune(now - NOTICE_KEEP_MS)
       const devices = [...new Set(clientids)]
       if (devices.length === 0) return NO_DELIVERY
       const text = JSON.stringify(notice)
-      const id = deps.notices.add(text, now)
+      const id = await deps.notices.add(text, now)
       // one frame for all: every stream gets the same bytes
       const frame = streamFrame(event(id, text))
       const streamed: string[] = []
       const waiting: string[] = []
-      for (const clientid of devices) (fanout.send(clientid, frame) ? streamed : waiting).push(clientid)
-      deps.notices.addDeliveries(id, streamed, waiting, now)
-      const webPush = queueWebPush(id, notice, devices, new Set(streamed))
+      for (const clientid of devices) (sendHere(clientid, id, frame) ? streamed : waiting).push(clientid)
+      // the other processes hear of those it waits for, and stream it to the ones they hold
+      await deps.notices.addDeliveries(id, streamed, waiting, now)
+      const webPush = await queueWebPush(id, notice, devices, new Set(streamed))
       const report = { notice: id, delivered: streamed.length, webPush, queued: waiting.length }
       deps.log.info(
         { ...report, webPushWaiting: queue?.pending() ?? 0, ms: Math.round(performance.now() - started) },
@@ -117,16 +163,30 @@ export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
       return report
     },
 
-    attach(clientid, lastEventId, stream) {
+    async attach(clientid, lastEventId, stream) {
       stream.write(`retry: ${RECONNECT_MS}\n\n`)
-      const since = deps.clock() - NOTICE_KEEP_MS
-      const missed = lastEventId === null ? deps.notices.unsent(clientid, since) : deps.notices.after(clientid, lastEventId, since)
-      for (const row of missed) {
-        stream.write(event(row.id, row.notice))
-        deps.notices.markStreamed(clientid, row.id, deps.clock())
+      const pending: CatchingUp = { clientid, arrived: [] }
+      catchingUp.add(pending)
+      try {
+        const since = deps.clock() - NOTICE_KEEP_MS
+        const missed = lastEventId === null ? await deps.notices.unsent(clientid, since) : await deps.notices.after(clientid, lastEventId, since)
+        const written = new Set<number>()
+        for (const row of missed) {
+          if (stream.destroyed) return
+          stream.write(event(row.id, row.notice))
+          written.add(row.id)
+          await deps.notices.markStreamed(clientid, row.id, deps.clock())
+        }
+        // what came while the catch-up was read, unless the catch-up had it
+        if (stream.destroyed) return
+        for (const { id, frame } of pending.arrived) if (!written.has(id)) stream.write(frame.plain)
+        fanout.add(clientid, stream)
+      } finally {
+        catchingUp.delete(pending)
       }
-      fanout.add(clientid, stream)
     },
+
+    ready: () => listening,
 
     idle: () => queue?.idle() ?? Promise.resolve(),
 
