@@ -29,7 +29,15 @@ export default defineConfig({
       },
       {
         // password hashing and real sockets: a busy machine stretches a test past the default 5 s
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks', testTimeout: 30000 },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          // several services on one database: PostgreSQL's only
+          exclude: ['server/**/*.postgres.test.ts'],
+          pool: 'forks',
+          testTimeout: 30000,
+        },
       },
       ...(postgresServer === ''
         ? []

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import webpush from 'web-push'
@@ -137,5 +138,14 @@ describe('loadConfig', () => {
     [{ ...VAPID_ENV, DEV_MODE: '1' }, VAPID, ''],
   ])('reads the Web Push keys of %j', (env, keys, subject) => {
     expect(loadConfig(env)).toMatchObject({ vapidKeys: keys, vapidSubject: subject })
+  })
+})
+
+describe('the service with a setting it refuses', () => {
+  it('does not start, and says why in one plain line', () => {
+    const env = { ...process.env, PORT: '0', DATABASE_URL: 'postgres://pellora@127.0.0.1:1/pellora', PAY_SANDBOX_SECRET: '' }
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, encoding: 'utf8', timeout: 20000 })
+    expect(run.status).toBe(1)
+    expect(run.stderr.trim().split('\n')).toEqual(['PAY_SANDBOX_SECRET must be set with DATABASE_URL: every process on the database signs with it'])
   })
 })

@@ -74,7 +74,7 @@ export async function startTestServices(count: number, overrides: Partial<Servic
   const services: TestService[] = []
   try {
     // one after the other: the first makes the schema and the demo data
-    for (let index = 0; index < count; index++) services.push(await serviceOn(database, overrides, {}, () => Promise.resolve()))
+    for (let index = 0; index < count; index++) services.push(await startTestServiceOn(database, overrides))
   } catch (error) {
     for (const service of services) await service.close()
     await database.remove()
@@ -87,6 +87,11 @@ export async function startTestServices(count: number, overrides: Partial<Servic
       await database.remove()
     },
   }
+}
+
+/** A service on a database that others use too; closing it leaves the database. */
+export function startTestServiceOn(database: TestDatabase, overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
+  return serviceOn(database, overrides, {}, () => Promise.resolve())
 }
 
 async function serviceOn(
