@@ -30,11 +30,11 @@ export function createListingsRepository(db: Db, watch: ChangeWatch) {
     /** The listing of that id, when it is of that kind. */
     find: (id: number, kind: ListingKind): Promise<ListingRow | undefined> => byId.get(id, kind),
     async create(listing: NewListing): Promise<number> {
-      const l = listing
+      const { kind, catid, areaId, cityId, title, rooms, huxing, mianji, zongjia, danjia, tags, loucheng, fangwuleixing } = listing
+      const { chanquannianxian, chaoxiang, zhuangxiu, xiaoqu, content, dianhua, mobileUrl, source, weizhi, pictures, publishedAt } = listing
       const row = await insert.get(
-        l.kind, l.catid, l.areaId, l.cityId, l.title, l.rooms, l.huxing, l.mianji, l.zongjia, l.danjia, JSON.stringify(l.tags),
-        l.loucheng, l.fangwuleixing, l.chanquannianxian, l.chaoxiang, l.zhuangxiu, l.xiaoqu, l.content, l.dianhua, l.mobileUrl,
-        l.source, l.weizhi, JSON.stringify(l.pictures), l.publishedAt,
+        ...[kind, catid, areaId, cityId, title, rooms, huxing, mianji, zongjia, danjia, JSON.stringify(tags), loucheng, fangwuleixing],
+        ...[chanquannianxian, chaoxiang, zhuangxiu, xiaoqu, content, dianhua, mobileUrl, source, weizhi, JSON.stringify(pictures), publishedAt],
       )
       await watch.bump()
       if (row === undefined) throw new Error('the new listing has no id')

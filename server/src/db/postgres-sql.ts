@@ -18,9 +18,9 @@ const START_UP_LOCK = 7_341_520_001
 const RELISTEN_MS = 1000
 
 // times and counts come back as int8, which pg gives as text; they are well inside a double's whole numbers
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID && format !== 'binary' ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
+const types: pg.CustomTypesConfig = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary' ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format),
 }
 
 /** `?` placeholders become `$1`, `$2`, …; quoted text is left as it is. */

@@ -84,10 +84,12 @@ export function openSqlite(file: string): Sql & { readonly db: Database.Database
   let open: { token: object; ended: Promise<void>; notices: [string, string][] } | null = null
   const listeners = new Map<string, ((payload: string) => void)[]>()
 
-  const outsideOpen = () => open !== null && inside.getStore() !== open.token
-  async function turn(): Promise<void> {
-    while (open !== null && inside.getStore() !== open.token) await open.ended
-  }
+  /**
+   * The end of the open transaction when this work is not its own, else null. Checked again after
+   * each wait, in the same step as the statement or BEGIN that follows: another work waiting for
+   * the same end may have opened a transaction in between.
+   */
+  const otherOpen = (): Promise<void> | null => (open !== null && inside.getStore() !== open.token ? open.ended : null)
 
   function deliverNotice(channel: string, payload: string): void {
     for (const listener of listeners.get(channel) ?? []) listener(payload)
@@ -101,15 +103,15 @@ export function openSqlite(file: string): Sql & { readonly db: Database.Database
       const returnsRows = statement.reader
       return {
         async all(...params) {
-          if (outsideOpen()) await turn()
+          for (let ended = otherOpen(); ended !== null; ended = otherOpen()) await ended
           return statement.all(...bindable(params)) as R[]
         },
         async get(...params) {
-          if (outsideOpen()) await turn()
+          for (let ended = otherOpen(); ended !== null; ended = otherOpen()) await ended
           return statement.get(...bindable(params)) as R | undefined
         },
         async run(...params) {
-          if (outsideOpen()) await turn()
+          for (let ended = otherOpen(); ended !== null; ended = otherOpen()) await ended
           if (returnsRows) return statement.all(...bindable(params)).length
           return statement.run(...bindable(params)).changes
         },
@@ -118,7 +120,7 @@ export function openSqlite(file: string): Sql & { readonly db: Database.Database
 
     async transaction(work, options) {
       if (open !== null && inside.getStore() === open.token) return work()
-      await turn()
+      for (let ended = otherOpen(); ended !== null; ended = otherOpen()) await ended
       let end = () => {}
       const ended = new Promise<void>((resolve) => (end = resolve))
       const current = { token: {}, ended, notices: [] as [string, string][] }
@@ -143,7 +145,7 @@ export function openSqlite(file: string): Sql & { readonly db: Database.Database
     lock: () => Promise.resolve(),
 
     async exec(text) {
-      await turn()
+      for (let ended = otherOpen(); ended !== null; ended = otherOpen()) await ended
       db.exec(text)
     },
 
