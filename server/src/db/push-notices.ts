@@ -10,7 +10,7 @@ export interface PushNoticeRow {
 export type PushNoticesRepository = ReturnType<typeof createPushNoticesRepository>
 
 /** Every process holding streams hears on this channel the id of each notice that waits for devices. */
-export const NOTICES_CHANNEL = 'pellora_notices'
+const NOTICES_CHANNEL = 'pellora_notices'
 
 /**
  * The notices of new listings, each kept once with a row per device it goes to, for a while, so

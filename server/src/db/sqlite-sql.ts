@@ -100,7 +100,6 @@ export function openSqlite(file: string): Sql & { readonly db: Database.Database
     dialect: SQLITE,
     prepare<P extends readonly SqlValue[], R>(text: string): Statement<P, R> {
       const statement = db.prepare(text)
-      const returnsRows = statement.reader
       return {
         async all(...params) {
           for (let ended = otherOpen(); ended !== null; ended = otherOpen()) await ended
@@ -112,7 +111,6 @@ export function openSqlite(file: string): Sql & { readonly db: Database.Database
         },
         async run(...params) {
           for (let ended = otherOpen(); ended !== null; ended = otherOpen()) await ended
-          if (returnsRows) return statement.all(...bindable(params)).length
           return statement.run(...bindable(params)).changes
         },
       }
