@@ -136,6 +136,8 @@ export function openSqlite(file: string): Sql & { readonly db: Database.Database
         }
       } finally {
         open = null
+        // the context tracking costs every promise of the process; it runs only while a transaction is open
+        inside.disable()
         end()
       }
     },
