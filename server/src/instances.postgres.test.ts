@@ -155,9 +155,13 @@ describe('a service killed under a write load', () => {
       const token = String(signedIn.token)
       const onA = await openNoticeStream(baseA, 'device-k', token)
 
-      // writes four at a time until the first service dies under them
+      // writes four at a time until the first service dies under them, and on the other all along
       const acknowledged: Published[] = []
+      const onOther: Published[] = []
       let stop = false
+      const otherWriter = (async () => {
+        for (let n = 0; !stop; n++) onOther.push(await publishOn(b, `另一服务 ${n}`))
+      })()
       const writers = Array.from({ length: 4 }, async (_, writer) => {
         for (let n = 0; !stop; n++) {
           try {
@@ -176,11 +180,13 @@ describe('a service killed under a write load', () => {
       child?.kill('SIGKILL')
       await new Promise<void>((resolve) => child?.once('exit', () => resolve()))
       stop = true
-      await Promise.all(writers)
+      await Promise.all([...writers, otherWriter])
+      expect(onOther.length).toBeGreaterThan(0)
+      expect(onOther.filter((reply) => reply.code !== 1)).toEqual([])
       await onA.ended
 
       // every listing whose publication was answered is there, on the service that is left
-      for (const { id } of acknowledged) {
+      for (const { id } of [...acknowledged, ...onOther]) {
         expect(await b.call('index', 'view', { query: { id, type: SALE }, form: { token } })).toMatchObject({ code: 1 })
       }
       expect(await b.call('index', 'lists', { form: { token, pageType: SALE, page: 1, huxing: 0, areaid: -1 } })).toMatchObject({ code: 1 })
