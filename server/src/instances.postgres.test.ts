@@ -81,6 +81,17 @@ describe('two services on one database', () => {
     await eventually(newest, published.id)
   })
 
+  it('take a listing opened and favourited on both at once as one view and one change', async () => {
+    const token = await a.signIn()
+    const listing = { query: { id: 1, type: SALE }, form: { token } }
+    const opened = await Promise.all([a, b, a, b].map((service) => service.call('index', 'view', listing)))
+    expect(opened.map((reply) => reply.code)).toEqual([1, 1, 1, 1])
+    const history = await b.call('member', 'history', { query: { type: SALE }, form: { token } })
+    expect((history.datas as { id: number }[]).filter((row) => row.id === 1)).toHaveLength(1)
+    const marked = await Promise.all([a, b].map((service) => service.call('member', 'addFavorite', listing)))
+    expect(marked.map((reply) => reply.favorite).sort()).toEqual([0, 1])
+  })
+
   it('offer browsers the same dev Web Push key, made once for the database', async () => {
     const token = await a.signIn()
     const [fromA, fromB] = await Promise.all([a, b].map((service) => service.call('member', 'webPushKey', { form: { token } })))
@@ -142,7 +153,9 @@ describe('a service killed under a write load', () => {
       children,
       'the first service',
     )
-    const b = await startTestServiceOn(database)
+    const b = await startTestServiceOn(database, { logLevel: 'error' })
+    // the other one's clock at the real time too: each forgets the notices of a day before by its own
+    b.clock.advance(Date.now() - b.clock.now)
     const baseB = await b.app.listen({ port: 0, host: '127.0.0.1' })
     try {
       const signedIn = (await (

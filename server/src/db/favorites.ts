@@ -21,6 +21,8 @@ export function createFavoritesRepository(db: Db) {
     /** Adds the favourite when absent, removes it when present; returns whether it is now a favourite. */
     toggle: (memberId: number, listingId: number, kind: ListingKind, now: number): Promise<boolean> =>
       db.transaction(async () => {
+        // two taps side by side would each find none to remove and both add it
+        await db.lock([`favorite ${memberId} ${listingId}`])
         if ((await remove.run(memberId, listingId)) === 1) return false
         await insert.run(memberId, listingId, kind, now)
         return true

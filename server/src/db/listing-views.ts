@@ -26,6 +26,8 @@ export function createListingViewsRepository(db: Db) {
     /** The member has opened the listing now: it goes to the front of their history of its kind. */
     record: (memberId: number, listingId: number, kind: ListingKind, now: number): Promise<void> =>
       db.transaction(async () => {
+        // two openings side by side (on two processes) would each find no earlier view and both add one
+        await db.lock([`views ${memberId}`])
         await forget.run(memberId, listingId)
         await insert.run(memberId, listingId, kind, now)
         await prune.run(memberId, kind, memberId, kind, VIEWS_KEPT_PER_KIND)

@@ -41,11 +41,11 @@ describe('kept notices', () => {
     const db = await openDatabase({ dbFile: file, databaseUrl: '' })
     const notices = createRepositories(db).pushNotices
     // a fresh connection gets what reached the device by no way; a resumed one all after its last event
-    expect(await notices.unsent('device-a', NOW - DAY)).toEqual([{ id: 9, notice: '{"title":"二"}' }])
+    expect(await notices.unsent('device-a', NOW - DAY)).toEqual([{ id: 9, notice: '{"title":"二"}', streamed_at: null }])
     expect(ids(await notices.after('device-a', 0, NOW - DAY))).toEqual([4, 9])
     expect(ids(await notices.after('device-a', 4, NOW - DAY))).toEqual([9])
     expect(ids(await notices.unsent('device-b', NOW - DAY))).toEqual([12])
-    expect(await notices.add('{"title":"四"}', NOW)).toBeGreaterThan(12)
+    expect(await notices.publish('{"title":"四"}', ['device-a'], NOW, 'test')).toBeGreaterThan(12)
     await db.close()
   })
 
@@ -54,9 +54,9 @@ describe('kept notices', () => {
     const db = await openDatabase(database)
     try {
       const notices = createRepositories(db).pushNotices
-      const old = await notices.add('{"title":"旧"}', NOW - 2 * DAY)
-      const fresh = await notices.add('{"title":"新"}', NOW)
-      for (const id of [old, fresh]) await notices.addDeliveries(id, ['device-a'], ['device-b'], NOW)
+      await notices.publish('{"title":"旧"}', ['device-a', 'device-b'], NOW - 2 * DAY, 'test')
+      const fresh = await notices.publish('{"title":"新"}', ['device-a', 'device-b'], NOW, 'test')
+      await notices.claim(fresh, ['device-a'], NOW)
       await notices.prune(NOW - DAY)
       expect(ids(await notices.after('device-a', 0, 0))).toEqual([fresh])
       expect(ids(await notices.unsent('device-b', 0))).toEqual([fresh])
@@ -72,8 +72,8 @@ describe('kept notices', () => {
     const db = await openDatabase(database)
     try {
       const notices = createRepositories(db).pushNotices
-      const id = await notices.add('{"title":"一"}', NOW)
-      await notices.addDeliveries(id, ['device-open'], ['device-a', 'device-b', 'device-c'], NOW)
+      const id = await notices.publish('{"title":"一"}', ['device-open', 'device-a', 'device-b', 'device-c'], NOW, 'test')
+      await notices.claim(id, ['device-open'], NOW)
       await notices.markPushed('device-c', id, NOW)
       // two processes holding streams of the same devices, one of them also of a device that has it already
       const [first, second] = await Promise.all([

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import type { FastifyBaseLogger } from 'fastify'
 import type { PushDevicesRepository } from '../db/push-devices.ts'
@@ -13,6 +14,8 @@ export const NOTICE_KEEP_MS = 24 * 60 * 60 * 1000
 export const HEARTBEAT_MS = 25000
 /** How soon a browser reopens a dropped stream. */
 const RECONNECT_MS = 2000
+/** How long a publication waits to hear its own notice back before it reports none streamed (the devices catch up on reconnecting). */
+const OWN_NOTICE_WAIT_MS = 5000
 
 const HEARTBEAT = streamFrame(': ping\n\n')
 
@@ -93,24 +96,60 @@ export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
   }
 
   /**
-   * A notice that waits for devices, published here or by another process on the database: this
-   * process writes it to those of them it holds streams of, once it has marked them streamed, so
-   * that no other process writes it to them too.
+   * A notice published here or by another process on the database: this process writes it to the
+   * devices it holds streams of, once it has marked them streamed, so that no other process writes
+   * it to them too. Returns those devices.
    */
-  async function streamWaiting(noticeId: number): Promise<void> {
+  async function streamHere(noticeId: number): Promise<string[]> {
     const held = devicesHere()
-    if (held.length === 0) return
+    if (held.length === 0) return []
     const mine = await deps.notices.claim(noticeId, held, deps.clock())
-    if (mine.length === 0) return
+    if (mine.length === 0) return []
     const row = await deps.notices.find(noticeId)
-    if (row === undefined) return
+    if (row === undefined) return []
     const frame = streamFrame(event(row.id, row.notice))
-    for (const clientid of mine) sendHere(clientid, row.id, frame)
+    return mine.filter((clientid) => sendHere(clientid, row.id, frame))
   }
 
-  const listening = deps.notices.onWaiting((noticeId) => {
-    streamWaiting(noticeId).catch((error: unknown) => deps.log.error({ err: error, notice: noticeId }, 'notice not streamed'))
+  // this process's own notices: how each was streamed here, until its publication asks (or waits for it)
+  const origin = randomBytes(8).toString('hex')
+  const ownNotices = new Map<number, { streamed: string[] } | { waiting: (streamed: string[]) => void }>()
+  const givenUp = new Set<number>()
+  // the notices are streamed one after the other, as they are told: in the order of their ids
+  let told: Promise<void> = Promise.resolve()
+  const listening = deps.notices.onPublished((noticeId, from) => {
+    told = told.then(async () => {
+      const streamed = await streamHere(noticeId).catch((error: unknown) => {
+        deps.log.error({ err: error, notice: noticeId }, 'notice not streamed')
+        return []
+      })
+      if (from !== origin || givenUp.delete(noticeId)) return
+      const own = ownNotices.get(noticeId)
+      if (own !== undefined && 'waiting' in own) own.waiting(streamed)
+      else ownNotices.set(noticeId, { streamed })
+    })
   })
+
+  /** How this process streamed its own notice, once it has heard it back. */
+  function streamedOwn(noticeId: number): Promise<string[]> {
+    const own = ownNotices.get(noticeId)
+    if (own !== undefined && 'streamed' in own) {
+      ownNotices.delete(noticeId)
+      return Promise.resolve(own.streamed)
+    }
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        givenUp.add(noticeId)
+        settle([])
+      }, OWN_NOTICE_WAIT_MS)
+      const settle = (streamed: string[]) => {
+        clearTimeout(timer)
+        ownNotices.delete(noticeId)
+        resolve(streamed)
+      }
+      ownNotices.set(noticeId, { waiting: settle })
+    })
+  }
 
   /** Queues the notice's Web Push for the devices that subscribed; returns how many. */
   async function queueWebPush(noticeId: number, notice: PushNotice, clientids: readonly string[], streamed: ReadonlySet<string>): Promise<number> {
@@ -145,17 +184,11 @@ export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
       await deps.notices.prune(now - NOTICE_KEEP_MS)
       const devices = [...new Set(clientids)]
       if (devices.length === 0) return NO_DELIVERY
-      const text = JSON.stringify(notice)
-      const id = await deps.notices.add(text, now)
-      // one frame for all: every stream gets the same bytes
-      const frame = streamFrame(event(id, text))
-      const streamed: string[] = []
-      const waiting: string[] = []
-      for (const clientid of devices) (sendHere(clientid, id, frame) ? streamed : waiting).push(clientid)
-      // the other processes hear of those it waits for, and stream it to the ones they hold
-      await deps.notices.addDeliveries(id, streamed, waiting, now)
+      // every process, this one too, streams it as it hears of it: one frame for all its streams
+      const id = await deps.notices.publish(JSON.stringify(notice), devices, now, origin)
+      const streamed = await streamedOwn(id)
       const webPush = await queueWebPush(id, notice, devices, new Set(streamed))
-      const report = { notice: id, delivered: streamed.length, webPush, queued: waiting.length }
+      const report = { notice: id, delivered: streamed.length, webPush, queued: devices.length - streamed.length }
       deps.log.info(
         { ...report, webPushWaiting: queue?.pending() ?? 0, ms: Math.round(performance.now() - started) },
         'notice published',
@@ -170,12 +203,15 @@ export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
       try {
         const since = deps.clock() - NOTICE_KEEP_MS
         const missed = lastEventId === null ? await deps.notices.unsent(clientid, since) : await deps.notices.after(clientid, lastEventId, since)
+        // those not streamed yet are this stream's once marked, as a process streaming them live marks them too
+        const unstreamed = missed.filter((row) => row.streamed_at === null).map((row) => row.id)
+        const mine = await deps.notices.claimFor(clientid, unstreamed, deps.clock())
         const written = new Set<number>()
         for (const row of missed) {
           if (stream.destroyed) return
+          if (row.streamed_at === null && !mine.has(row.id)) continue
           stream.write(event(row.id, row.notice))
           written.add(row.id)
-          await deps.notices.markStreamed(clientid, row.id, deps.clock())
         }
         // what came while the catch-up was read, unless the catch-up had it
         if (stream.destroyed) return
