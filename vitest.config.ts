@@ -5,6 +5,11 @@ import { rpxToCalc } from './build/rpx.ts'
 
 const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) }
 
+// the service tests once more on PostgreSQL, each service on a new database of that server, when one is given
+const postgresServer = process.env.TEST_POSTGRES_URL ?? ''
+// SQLite's own (its files, their migrations from before, several processes on one file), and the fanout's test, which opens a file of its own
+const SQLITE_ONLY = ['server/src/db/sessions.test.ts', 'server/src/seed/seed.test.ts', 'server/src/push/stream-fanout.test.ts']
+
 export default defineConfig({
   test: {
     projects: [
@@ -24,8 +29,32 @@ export default defineConfig({
       },
       {
         // password hashing and real sockets: a busy machine stretches a test past the default 5 s
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks', testTimeout: 30000 },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          // several services on one database: PostgreSQL's only
+          exclude: ['server/**/*.postgres.test.ts'],
+          pool: 'forks',
+          testTimeout: 30000,
+        },
       },
+      ...(postgresServer === ''
+        ? []
+        : [
+            {
+              test: {
+                name: 'server-postgres',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                exclude: SQLITE_ONLY,
+                pool: 'forks' as const,
+                testTimeout: 30000,
+                hookTimeout: 30000,
+                env: { TEST_DATABASE: 'postgres', TEST_POSTGRES_URL: postgresServer },
+              },
+            },
+          ]),
       {
         test: {
           name: 'e2e',

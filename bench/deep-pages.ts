@@ -27,13 +27,13 @@ const PAGES = [1, 500, 5000]
 const READS = 25
 
 /** Listings of both kinds in every demo city and district, newest last, as the seed makes them. */
-function fill(repos: Repositories): void {
+function fill(repos: Repositories): Promise<void> {
   const prng = createPrng(77)
   let publishedAt = Date.now() - LISTINGS * 60_000
-  repos.transaction(() => {
+  return repos.transaction(async () => {
     for (let index = 0; index < LISTINGS; index++) {
       const kind: ListingKind = prng.next() < 0.55 ? 1 : 2
-      repos.listings.create(makeListing(prng, kind, placeIn(prng, prng.pick(DEMO_CITIES)), (publishedAt += 60_000)))
+      await repos.listings.create(makeListing(prng, kind, placeIn(prng, prng.pick(DEMO_CITIES)), (publishedAt += 60_000)))
     }
   })
 }
@@ -41,11 +41,11 @@ function fill(repos: Repositories): void {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 /** The first read of the page (which may have to find where it starts), and the median of the reads after it. */
-function timeReads(repos: Repositories, area: AreaFilter, rooms: RoomsFilter, page: number): string {
+async function timeReads(repos: Repositories, area: AreaFilter, rooms: RoomsFilter, page: number): Promise<string> {
   const times: number[] = []
   for (let read = 0; read < READS; read++) {
     const started = performance.now()
-    repos.listings.page(1, area, rooms, page, PAGE_SIZE)
+    await repos.listings.page(1, area, rooms, page, PAGE_SIZE)
     times.push(performance.now() - started)
   }
   return `${times[0]!.toFixed(2)}/${median(times.slice(1)).toFixed(2)}`
@@ -78,11 +78,11 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = []
   try {
     const dbFile = join(folder, 'deep.sqlite')
-    const db = openDatabase(dbFile)
+    const db = await openDatabase({ dbFile, databaseUrl: '' })
     const repos = createRepositories(db)
     await seedIfEmpty(repos, Date.now())
     const filling = performance.now()
-    fill(repos)
+    await fill(repos)
     console.log(`${LISTINGS} listings written in ${((performance.now() - filling) / 1000).toFixed(1)} s; sale listings, ${PAGE_SIZE} a page, first read/median of ${READS - 1} more`)
     const city = DEMO_CITIES[0]!
     const district = city.districts[0]!
@@ -94,10 +94,11 @@ async function main(): Promise<void> {
       [`${district.name}, 3 rooms`, { by: 'area', id: district.id }, 3],
     ]
     for (const [label, area, rooms] of filters) {
-      const times = PAGES.map((page) => `page ${page} ${timeReads(repos, area, rooms, page)} ms`)
+      const times: string[] = []
+      for (const page of PAGES) times.push(`page ${page} ${await timeReads(repos, area, rooms, page)} ms`)
       console.log(`sqlite   ${label.padEnd(18)} ${times.join('   ')}`)
     }
-    db.close()
+    await db.close()
     await loadedRun(await startServiceProcess(dbFile, children, { env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' } }))
   } finally {
     for (const child of children) child.kill('SIGTERM')

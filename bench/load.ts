@@ -203,21 +203,21 @@ async function runClient(): Promise<void> {
 
 /** Writes the members into a fresh seeded database, all with one password hash (hashing is not measured here). */
 async function prepareDatabase(file: string): Promise<ClientInput['listingIds']> {
-  const db = openDatabase(file)
+  const db = await openDatabase({ dbFile: file, databaseUrl: '' })
   try {
     const repos = createRepositories(db)
     await seedIfEmpty(repos, Date.now())
     const passwordHash = await hashPasswordDigest(md5Hex(PASSWORD))
-    repos.transaction(() => {
+    await repos.transaction(async () => {
       for (let index = 0; index < MEMBERS; index++) {
         const mobile = String(FIRST_MOBILE + index)
-        repos.members.create({ mobile, passwordHash, nickname: `压测${index}`, avatar: '', balanceFen: 0, createdAt: Date.now() })
+        await repos.members.create({ mobile, passwordHash, nickname: `压测${index}`, avatar: '', balanceFen: 0, createdAt: Date.now() })
       }
     })
-    const ids = (kind: 1 | 2) => repos.listings.page(kind, { by: 'any' }, 0, 1, 50).map((row) => row.id)
-    return { sale: ids(1), rental: ids(2) }
+    const ids = async (kind: 1 | 2) => (await repos.listings.page(kind, { by: 'any' }, 0, 1, 50)).map((row) => row.id)
+    return { sale: await ids(1), rental: await ids(2) }
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

@@ -183,44 +183,46 @@ function deviceCount(): number {
 
 /** Writes the members, each signed in on a device of its own with the sale notices of one city on. */
 async function prepareDatabase(file: string, count: number): Promise<{ devices: Device[]; areaId: number; areaName: string }> {
-  const db = openDatabase(file)
+  const db = await openDatabase({ dbFile: file, databaseUrl: '' })
   try {
     const repos = createRepositories(db)
     const now = Date.now()
     await seedIfEmpty(repos, now)
-    const area = repos.vip.payAreas()[0]
+    const area = (await repos.vip.payAreas())[0]
     if (area === undefined) throw new Error('the seed has no VIP areas')
     const passwordHash = await hashPasswordDigest(md5Hex('notices-bench'))
-    const devices = repos.transaction(() =>
-      Array.from({ length: count }, (_, index) => {
-        const memberId = repos.members.create({ mobile: String(FIRST_MOBILE + index), passwordHash, nickname: `推送${index}`, avatar: '', balanceFen: 0, createdAt: now })
-        repos.vip.setEndsAt(memberId, area.area_id, now + 30 * 24 * 60 * 60 * 1000)
-        repos.pushSettings.save(memberId, KIND, { enabled: true, areaIds: [area.area_id] })
+    const devices = await repos.transaction(async () => {
+      const made: Device[] = []
+      for (let index = 0; index < count; index++) {
+        const memberId = await repos.members.create({ mobile: String(FIRST_MOBILE + index), passwordHash, nickname: `推送${index}`, avatar: '', balanceFen: 0, createdAt: now })
+        await repos.vip.setEndsAt(memberId, area.area_id, now + 30 * 24 * 60 * 60 * 1000)
+        await repos.pushSettings.save(memberId, KIND, { enabled: true, areaIds: [area.area_id] })
         const clientid = randomBytes(16).toString('hex')
-        return { clientid, token: openSession(repos.sessions, memberId, clientid, '{"platform":"android"}', now) }
-      }),
-    )
+        made.push({ clientid, token: await openSession(repos.sessions, memberId, clientid, '{"platform":"android"}', now) })
+      }
+      return made
+    })
     return { devices, areaId: area.area_id, areaName: area.name }
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
 /** Gives every device a Web Push subscription at the push service; returns the browsers' keys by push path. */
-function subscribeDevices(file: string, devices: Device[], pushBase: string): Map<string, BrowserSubscription> {
+async function subscribeDevices(file: string, devices: Device[], pushBase: string): Promise<Map<string, BrowserSubscription>> {
   const browsers = new Map<string, BrowserSubscription>()
-  const db = openDatabase(file)
+  const db = await openDatabase({ dbFile: file, databaseUrl: '' })
   try {
     const repos = createRepositories(db)
-    repos.transaction(() =>
-      devices.forEach((device, index) => {
+    await repos.transaction(async () => {
+      for (const [index, device] of devices.entries()) {
         const browser = browserSubscription(`${pushBase}/send/${index}`)
         browsers.set(`/send/${index}`, browser)
-        repos.pushDevices.saveSubscription(device.clientid, browser.form, Date.now())
-      }),
-    )
+        await repos.pushDevices.saveSubscription(device.clientid, browser.form, Date.now())
+      }
+    })
   } finally {
-    db.close()
+    await db.close()
   }
   return browsers
 }
@@ -384,7 +386,7 @@ async function webPushPhase(base: string, service: ChildProcess, dbFile: string,
     return { status: 201 }
   })
   try {
-    browsers = subscribeDevices(dbFile, devices, pushService.base)
+    browsers = await subscribeDevices(dbFile, devices, pushService.base)
     const published = nextLogLine(service, 'notice published')
     const done = nextLogLine(service, 'notice web push done')
     const { started, reply } = await publish(base, areaId, title)

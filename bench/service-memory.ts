@@ -57,9 +57,9 @@ async function main(): Promise<void> {
   try {
     // seeded beforehand, so that neither run counts the seed's own work
     const seeded = join(folder, 'seeded.sqlite')
-    const db = openDatabase(seeded)
+    const db = await openDatabase({ dbFile: seeded, databaseUrl: '' })
     await seedIfEmpty(createRepositories(db), Date.now())
-    db.close()
+    await db.close()
     const copy = (name: string): string => {
       copyFileSync(seeded, join(folder, name))
       return join(folder, name)

@@ -27,7 +27,7 @@ import { registerPictureRoutes } from './pictures/routes.ts'
 import { createListingNotifier } from './push/listing-notifier.ts'
 import { createNoticeStream, NOTICE_KEEP_MS } from './push/notice-stream.ts'
 import { registerNoticeStream } from './push/stream-route.ts'
-import { DEV_VAPID_SUBJECT, devVapidKeys } from './push/vapid-keys.ts'
+import { DEV_VAPID_SUBJECT, devVapidKeys, sharedDevVapidKeys } from './push/vapid-keys.ts'
 import { createWebPushSender } from './push/web-push-sender.ts'
 import { seedIfEmpty } from './seed/seed.ts'
 import type { SmsSender } from './sms/sms-sender.ts'
@@ -51,11 +51,12 @@ const TIMEOUT_CHECK_MS = 1000
 /** The reference service as one Fastify instance: every action, pictures, and in dev mode the provider stand-ins. */
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now
-  const db = openDatabase(config.dbFile)
+  const db = await openDatabase(config)
   try {
     const repos = createRepositories(db)
-    await seedIfEmpty(repos, clock(), config.demoPassword)
-    const areas = buildAreaIndex(repos.areas.all())
+    // processes starting together on one new database: one seeds it, the others find its data
+    await db.exclusive(() => seedIfEmpty(repos, clock(), config.demoPassword))
+    const areas = buildAreaIndex(await repos.areas.all())
 
     const app = Fastify({
       logger: {
@@ -94,8 +95,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     const outbox = config.devMode ? createSmsOutbox(options.announce ?? ((line) => console.log(line)), clock) : null
     const smsSender: SmsSender | null = outbox ?? (config.smsWebhook ? createWebhookSmsSender(config.smsWebhook) : null)
     const checkout = createCheckout(repos, clock, config.devMode ? config.paySandboxSecret : null)
-    // a dev service pushes to closed apps with keys of its own
-    const vapidKeys = config.vapidKeys ?? (config.devMode ? devVapidKeys(config.dbFile) : null)
+    // a dev service pushes to closed apps with keys of its own, the same for every process on a shared database
+    const devKeys = () => (config.databaseUrl === '' ? devVapidKeys(config.dbFile) : sharedDevVapidKeys(repos.settings))
+    const vapidKeys = config.vapidKeys ?? (config.devMode ? await devKeys() : null)
     const vapidSubject = config.vapidSubject || (config.devMode ? DEV_VAPID_SUBJECT : '')
     const deps: ActionDeps = {
       config: { ...config, vapidKeys, vapidSubject },
@@ -118,6 +120,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
       clock,
       log: app.log,
     })
+    await noticeStream.ready()
     // at a stop the streams end while the service still listens, and their devices come back after
     // the retry delay, by then to another instance; the Web Push under way is awaited once no
     // request runs, before the database closes (onClose hooks run last-registered first)
@@ -139,7 +142,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     if (config.staticDir !== '') await registerStaticApp(app, config.staticDir)
     return app
   } catch (error) {
-    db.close()
+    await db.close()
     throw error
   }
 }

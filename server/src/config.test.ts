@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import webpush from 'web-push'
@@ -13,6 +14,7 @@ describe('loadConfig', () => {
       port: 8080,
       host: '127.0.0.1',
       dbFile: resolve('data/pellora.sqlite'),
+      databaseUrl: '',
       devMode: false,
       corsOrigins: [],
       publicUrl: '',
@@ -119,8 +121,17 @@ describe('loadConfig', () => {
     [{ VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: VAPID.privateKey, VAPID_SUBJECT: 'mailto:a@b.example' }, /VAPID_PUBLIC_KEY/],
     [{ VAPID_PUBLIC_KEY: VAPID.publicKey, VAPID_PRIVATE_KEY: VAPID.privateKey }, /VAPID_SUBJECT/],
     [{ VAPID_PUBLIC_KEY: VAPID.publicKey, VAPID_PRIVATE_KEY: VAPID.privateKey, VAPID_SUBJECT: 'ops@pellora.example' }, /VAPID_SUBJECT/],
+    [{ DATABASE_URL: 'mysql://db.example/pellora', PAY_SANDBOX_SECRET: 's' }, /DATABASE_URL must be a postgres/],
+    // processes sharing a database cannot each make their own secret
+    [{ DATABASE_URL: 'postgres://db.example/pellora' }, /PAY_SANDBOX_SECRET must be set with DATABASE_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('takes a PostgreSQL address with its sandbox secret, and never repeats an address it cannot read', () => {
+    const url = 'postgresql://pellora:pw@db.example:5432/pellora'
+    expect(loadConfig({ DATABASE_URL: ` ${url} `, PAY_SANDBOX_SECRET: 'shared' })).toMatchObject({ databaseUrl: url, paySandboxSecret: 'shared' })
+    expect(() => loadConfig({ DATABASE_URL: 'pw-secret not an address', PAY_SANDBOX_SECRET: 's' })).toThrow(/^DATABASE_URL is not an address$/)
   })
 
   it.each([
@@ -131,5 +142,14 @@ describe('loadConfig', () => {
     [{ ...VAPID_ENV, DEV_MODE: '1' }, VAPID, ''],
   ])('reads the Web Push keys of %j', (env, keys, subject) => {
     expect(loadConfig(env)).toMatchObject({ vapidKeys: keys, vapidSubject: subject })
+  })
+})
+
+describe('the service with a setting it refuses', () => {
+  it('does not start, and says why in one plain line', () => {
+    const env = { ...process.env, PORT: '0', DATABASE_URL: 'postgres://pellora@127.0.0.1:1/pellora', PAY_SANDBOX_SECRET: '' }
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, encoding: 'utf8', timeout: 20000 })
+    expect(run.status).toBe(1)
+    expect(run.stderr.trim().split('\n')).toEqual(['PAY_SANDBOX_SECRET must be set with DATABASE_URL: every process on the database signs with it'])
   })
 })

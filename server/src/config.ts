@@ -20,8 +20,10 @@ export interface VapidKeys {
 export interface ServiceConfig {
   port: number
   host: string
-  /** SQLite database file; created (and seeded) on first start. */
+  /** SQLite database file; created (and seeded) on first start. Unused with `databaseUrl`. */
   dbFile: string
+  /** A PostgreSQL database (postgres://…) instead of the file, which several service processes may share; empty: the file. */
+  databaseUrl: string
   /** Turns on the SMS outbox, listing publishing, the payment sandbox and the other helpers under /dev. */
   devMode: boolean
   /** Origins allowed to call the service from a browser; empty means same origin only. */
@@ -103,6 +105,31 @@ function readHttpUrl(name: string, raw: string | undefined): string {
   return url.href
 }
 
+function readDatabaseUrl(raw: string | undefined): string {
+  const value = (raw ?? '').trim()
+  if (value === '') return ''
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    // the address may hold a password: it is not repeated
+    throw new Error('DATABASE_URL is not an address')
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new Error('DATABASE_URL must be a postgres:// address')
+  return value
+}
+
+/**
+ * Signs the sandbox's order strings. A service of its own may make one per start; processes that
+ * share a database must all know the one that signed an order, so there it is a setting.
+ */
+function readSandboxSecret(raw: string | undefined, databaseUrl: string): string {
+  const secret = (raw ?? '').trim()
+  if (secret !== '') return secret
+  if (databaseUrl !== '') throw new Error('PAY_SANDBOX_SECRET must be set with DATABASE_URL: every process on the database signs with it')
+  return randomBytes(32).toString('hex')
+}
+
 function readPublicUrl(raw: string | undefined): string {
   const href = readHttpUrl('PUBLIC_URL', raw)
   if (href === '') return ''
@@ -166,19 +193,20 @@ function readTimeouts(env: NodeJS.ProcessEnv): Pick<ServiceConfig, 'requestTimeo
 
 export function loadConfig(env: NodeJS.ProcessEnv): ServiceConfig {
   const smsUrl = readHttpUrl('SMS_WEBHOOK_URL', env.SMS_WEBHOOK_URL)
-  const secret = (env.PAY_SANDBOX_SECRET ?? '').trim()
+  const databaseUrl = readDatabaseUrl(env.DATABASE_URL)
   const devMode = readFlag(env.DEV_MODE)
   const vapidKeys = readVapidKeys(env)
   return {
     port: readPort(env.PORT),
     host: (env.HOST ?? '').trim() || '127.0.0.1',
     dbFile: resolve((env.DB_FILE ?? '').trim() || 'data/pellora.sqlite'),
+    databaseUrl,
     devMode,
     corsOrigins: readList(env.CORS_ORIGINS),
     publicUrl: readPublicUrl(env.PUBLIC_URL),
     staticDir: readStaticDir(env.STATIC_DIR),
     // a fresh secret per start keeps sandbox order strings unforgeable without any setting
-    paySandboxSecret: secret || randomBytes(32).toString('hex'),
+    paySandboxSecret: readSandboxSecret(env.PAY_SANDBOX_SECRET, databaseUrl),
     smsWebhook: smsUrl === '' ? null : { url: smsUrl, token: (env.SMS_WEBHOOK_TOKEN ?? '').trim() },
     vapidKeys,
     vapidSubject: readVapidSubject(env.VAPID_SUBJECT, vapidKeys, devMode),

@@ -8,7 +8,17 @@ import { DEMO_MEMBER, PLAIN_MEMBER } from './seed/seed.ts'
 // it at net.core.somaxconn.
 const LISTEN_BACKLOG = 4096
 
-const config = loadConfig(process.env)
+function settings(): ReturnType<typeof loadConfig> {
+  try {
+    return loadConfig(process.env)
+  } catch (error) {
+    // a setting is wrong: one plain line says which, rather than a stack trace
+    console.error(error instanceof Error ? error.message : String(error))
+    process.exit(1)
+  }
+}
+
+const config = settings()
 const app = await buildApp(config)
 const address = await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG })
 

@@ -20,8 +20,8 @@ export function announceActions(deps: ActionDeps): ActionDefinition[] {
     member: false,
     query: Type.Object({ page: Type.Optional(field.page) }),
     reply: { announce: Type.Array(Type.Object({ aid: Type.Integer(), title: text, addtime: text, description: text })) },
-    handle({ query }) {
-      const rows = query.page === undefined ? content.announcements(1, LATEST_COUNT) : content.announcements(query.page, PAGE_SIZE)
+    async handle({ query }) {
+      const rows = await (query.page === undefined ? content.announcements(1, LATEST_COUNT) : content.announcements(query.page, PAGE_SIZE))
       return ok({
         announce: rows.map((row) => ({ aid: row.id, title: row.title, addtime: formatDateTime(row.published_at), description: row.description })),
       })
@@ -35,8 +35,8 @@ export function announceActions(deps: ActionDeps): ActionDefinition[] {
     member: false,
     query: Type.Object({ announceid: field.id }),
     reply: { announce: Type.Object({ aid: Type.Integer(), title: text, addtime: text, content: text }) },
-    handle({ query }) {
-      const row = content.findAnnouncement(query.announceid)
+    async handle({ query }) {
+      const row = await content.findAnnouncement(query.announceid)
       if (row === undefined) return refuse('公告不存在')
       return ok({ announce: { aid: row.id, title: row.title, addtime: formatDateTime(row.published_at), content: row.content } })
     },

@@ -21,8 +21,8 @@ export function indexContentActions(deps: ActionDeps): ActionDefinition[] {
     // platform with an offer gets the empty one
     query: Type.Object({ system: Type.Optional(Type.Unknown()) }),
     reply: { version: text, desc: text, apkurl: text },
-    handle({ query }) {
-      const offer = query.system === 'android' || query.system === 'ios' ? content.version(query.system) : undefined
+    async handle({ query }) {
+      const offer = query.system === 'android' || query.system === 'ios' ? await content.version(query.system) : undefined
       return { version: offer?.version ?? '', desc: offer?.description ?? '', apkurl: offer?.package_url ?? '' }
     },
   })
@@ -34,7 +34,7 @@ export function indexContentActions(deps: ActionDeps): ActionDefinition[] {
     member: false,
     query: Type.Object({ page: Type.Optional(field.page) }),
     reply: { infos: Type.Array(Type.Object({ id: Type.Integer(), title: text })) },
-    handle: ({ query }) => ok({ infos: content.helpArticles(query.page ?? 1, PAGE_SIZE) }),
+    handle: async ({ query }) => ok({ infos: await content.helpArticles(query.page ?? 1, PAGE_SIZE) }),
   })
 
   const helpView = defineAction({
@@ -44,8 +44,8 @@ export function indexContentActions(deps: ActionDeps): ActionDefinition[] {
     member: false,
     query: Type.Object({ infoid: field.id }),
     reply: { info: Type.Object({ id: Type.Integer(), title: text, addtime: text, content: text }) },
-    handle({ query }) {
-      const article = content.findHelpArticle(query.infoid)
+    async handle({ query }) {
+      const article = await content.findHelpArticle(query.infoid)
       if (article === undefined) return refuse('文章不存在')
       return ok({ info: { id: article.id, title: article.title, addtime: formatDateTime(article.published_at), content: article.content } })
     },
@@ -58,8 +58,8 @@ export function indexContentActions(deps: ActionDeps): ActionDefinition[] {
     member: false,
     query: Type.Object({ catid: field.id }),
     reply: { data: Type.Object({ title: text, content: text }) },
-    handle({ query }) {
-      const page = content.findPage(query.catid)
+    async handle({ query }) {
+      const page = await content.findPage(query.catid)
       if (page === undefined) return refuse('页面不存在')
       return ok({ data: { title: page.title, content: page.content } })
     },

@@ -57,13 +57,13 @@ export function indexListingActions(deps: ActionDeps): ActionDefinition[] {
     query: listingQuerySchema,
     body: Type.Object({ token: Type.Optional(field.token) }),
     reply: { info: listingDetailSchema, favorite: Type.Integer() },
-    handle({ query, memberId, request }) {
-      const listing = repos.listings.find(query.id, query.type)
+    async handle({ query, memberId, request }) {
+      const listing = await repos.listings.find(query.id, query.type)
       if (listing === undefined) return refuse(LISTING_GONE)
-      repos.listingViews.record(memberId, listing.id, listing.kind, clock())
+      await repos.listingViews.record(memberId, listing.id, listing.kind, clock())
       return ok({
         info: presentDetail(listing, publicBase(config.publicUrl, request)),
-        favorite: repos.favorites.has(memberId, listing.id) ? 1 : 0,
+        favorite: (await repos.favorites.has(memberId, listing.id)) ? 1 : 0,
       })
     },
   })

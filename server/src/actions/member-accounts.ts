@@ -4,6 +4,7 @@ import { hashPasswordDigest, verifyPasswordDigest } from '../auth/passwords.ts'
 import { openSession } from '../auth/member-session.ts'
 import { createSignInLimit } from '../auth/sign-in-limit.ts'
 import { hashToken } from '../auth/tokens.ts'
+import { isUniqueViolation } from '../db/errors.ts'
 import type { MemberRow } from '../db/members.ts'
 import { defineAction, type ActionDefinition } from '../http/action.ts'
 import { ok, refuse } from '../http/envelope.ts'
@@ -33,8 +34,8 @@ export function memberAccountActions(deps: ActionDeps): ActionDefinition[] {
   const signInLimit = createSignInLimit(repos.limits, config, clock)
 
   /** Opens a session for the device that signed in, and answers with the member record and its token. */
-  function startSession(member: MemberRow, body: SignInBody, request: FastifyRequest, now: number, msg: string) {
-    const token = openSession(repos.sessions, member.id, body.clientid ?? '', body.systemInfo ?? '', now)
+  async function startSession(member: MemberRow, body: SignInBody, request: FastifyRequest, now: number, msg: string) {
+    const token = await openSession(repos.sessions, member.id, body.clientid ?? '', body.systemInfo ?? '', now)
     return ok(
       {
         nickname: member.nickname,
@@ -56,14 +57,14 @@ export function memberAccountActions(deps: ActionDeps): ActionDefinition[] {
     reply: memberReply,
     async handle({ body, request }) {
       // checked before any hashing: a locked mobile is refused even with the right password
-      const locked = signInLimit.begin(body.mobile, request.ip)
+      const locked = await signInLimit.begin(body.mobile, request.ip)
       if (locked !== null) return refuse(locked)
-      const member = repos.members.findByMobile(body.mobile)
+      const member = await repos.members.findByMobile(body.mobile)
       // one message for an unknown number and a wrong password, so neither can be probed
       if (member === undefined || !(await verifyPasswordDigest(body.password, member.password_hash))) {
         return refuse('手机号或密码错误')
       }
-      signInLimit.succeeded(body.mobile, request.ip)
+      await signInLimit.succeeded(body.mobile, request.ip)
       return startSession(member, body, request, clock(), '登录成功')
     },
   })
@@ -76,14 +77,14 @@ export function memberAccountActions(deps: ActionDeps): ActionDefinition[] {
     body: smsSignInSchema,
     reply: memberReply,
     async handle({ body, request }) {
-      if (repos.members.findByMobile(body.mobile) !== undefined) return refuse('该手机号已注册，请直接登录')
-      const check = sms.checkCode(body.mobile, 'register', body.sms_code)
+      if ((await repos.members.findByMobile(body.mobile)) !== undefined) return refuse('该手机号已注册，请直接登录')
+      const check = await sms.checkCode(body.mobile, 'register', body.sms_code)
       if (!check.valid) return refuse(check.msg)
       const passwordHash = await hashPasswordDigest(body.password)
       const now = clock()
       let memberId: number
       try {
-        memberId = repos.members.create({
+        memberId = await repos.members.create({
           mobile: body.mobile,
           passwordHash,
           nickname: `经纪人${body.mobile.slice(-4)}`,
@@ -93,13 +94,13 @@ export function memberAccountActions(deps: ActionDeps): ActionDefinition[] {
         })
       } catch (error) {
         // two registrations of one number racing past the first check
-        if (error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse('该手机号已注册，请直接登录')
+        if (isUniqueViolation(error)) return refuse('该手机号已注册，请直接登录')
         throw error
       }
-      const member = repos.members.findById(memberId)
+      const member = await repos.members.findById(memberId)
       if (member === undefined) throw new Error('new member vanished')
       // the code proved the number is theirs
-      signInLimit.proved(member.mobile)
+      await signInLimit.proved(member.mobile)
       return startSession(member, body, request, now, '注册成功')
     },
   })
@@ -112,19 +113,19 @@ export function memberAccountActions(deps: ActionDeps): ActionDefinition[] {
     body: smsSignInSchema,
     reply: memberReply,
     async handle({ body, request }) {
-      const member = repos.members.findByMobile(body.mobile)
+      const member = await repos.members.findByMobile(body.mobile)
       if (member === undefined) return refuse('该手机号未注册')
-      const check = sms.checkCode(body.mobile, 'password_forget', body.sms_code)
+      const check = await sms.checkCode(body.mobile, 'password_forget', body.sms_code)
       if (!check.valid) return refuse(check.msg)
       const passwordHash = await hashPasswordDigest(body.password)
       const now = clock()
-      repos.transaction(() => {
-        repos.members.setPasswordHash(member.id, passwordHash)
+      await repos.transaction(async () => {
+        await repos.members.setPasswordHash(member.id, passwordHash)
         // whoever knew the old password is signed out everywhere
-        repos.sessions.revokeAllOfMember(member.id, now)
+        await repos.sessions.revokeAllOfMember(member.id, now)
       })
       // the code proved the number is theirs: the guesses of others no longer hold the account
-      signInLimit.proved(member.mobile)
+      await signInLimit.proved(member.mobile)
       return startSession(member, body, request, now, '密码已重置')
     },
   })
@@ -136,8 +137,8 @@ export function memberAccountActions(deps: ActionDeps): ActionDefinition[] {
     member: true,
     // the session check has refused a missing token before this schema is applied
     body: Type.Object({ token: field.token }),
-    handle({ body }) {
-      repos.sessions.revoke(hashToken(body.token), clock())
+    async handle({ body }) {
+      await repos.sessions.revoke(hashToken(body.token), clock())
       return ok({}, '退出成功')
     },
   })

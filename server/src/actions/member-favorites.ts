@@ -21,10 +21,10 @@ export function memberFavoriteActions(deps: ActionDeps): ActionDefinition[] {
     query: listingQuerySchema,
     body: tokenOnly,
     reply: { favorite: Type.Integer() },
-    handle({ query, memberId }) {
-      const listing = repos.listings.find(query.id, query.type)
+    async handle({ query, memberId }) {
+      const listing = await repos.listings.find(query.id, query.type)
       if (listing === undefined) return refuse(LISTING_GONE)
-      const marked = repos.favorites.toggle(memberId, listing.id, listing.kind, clock())
+      const marked = await repos.favorites.toggle(memberId, listing.id, listing.kind, clock())
       return ok({ favorite: marked ? 1 : 0 }, marked ? '收藏成功' : '已取消收藏')
     },
   })
@@ -36,10 +36,10 @@ export function memberFavoriteActions(deps: ActionDeps): ActionDefinition[] {
     member: true,
     query: Type.Object({ pageType: field.kind, page: field.page, token: Type.Optional(field.token) }),
     reply: { datas: Type.Array(listingRowSchema) },
-    handle({ query, memberId, request }) {
+    async handle({ query, memberId, request }) {
       const base = publicBase(config.publicUrl, request)
       const now = clock()
-      const rows = repos.favorites.page(memberId, query.pageType, query.page, PAGE_SIZE)
+      const rows = await repos.favorites.page(memberId, query.pageType, query.page, PAGE_SIZE)
       return ok({ datas: rows.map((row) => presentRow(row, base, now)) })
     },
   })

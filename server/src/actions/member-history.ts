@@ -19,10 +19,10 @@ export function memberHistoryActions(deps: ActionDeps): ActionDefinition[] {
     query: Type.Object({ type: field.kind }),
     body: tokenOnly,
     reply: { datas: Type.Array(listingRowSchema) },
-    handle({ query, memberId, request }) {
+    async handle({ query, memberId, request }) {
       const base = publicBase(config.publicUrl, request)
       const now = clock()
-      return ok({ datas: repos.listingViews.latest(memberId, query.type).map((row) => presentRow(row, base, now)) })
+      return ok({ datas: (await repos.listingViews.latest(memberId, query.type)).map((row) => presentRow(row, base, now)) })
     },
   })
 

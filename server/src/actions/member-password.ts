@@ -23,18 +23,18 @@ export function memberPasswordActions(deps: ActionDeps): ActionDefinition[] {
     body: Type.Object({ token: field.token, oldPassword: field.passwordDigest, password: field.passwordDigest }),
     async handle({ body, memberId }) {
       // checked before any hashing: a locked member is refused even with the right password
-      const locked = guessLimit.begin(memberId)
+      const locked = await guessLimit.begin(memberId)
       if (locked !== null) return refuse(locked)
-      const member = repos.members.findById(memberId)
+      const member = await repos.members.findById(memberId)
       if (member === undefined || !(await verifyPasswordDigest(body.oldPassword, member.password_hash))) {
         return refuse(WRONG_CURRENT_PASSWORD)
       }
-      guessLimit.succeeded(memberId)
+      await guessLimit.succeeded(memberId)
       const passwordHash = await hashPasswordDigest(body.password)
-      repos.transaction(() => {
-        repos.members.setPasswordHash(member.id, passwordHash)
+      await repos.transaction(async () => {
+        await repos.members.setPasswordHash(member.id, passwordHash)
         // whoever knew the old password is signed out everywhere but on this phone
-        repos.sessions.revokeOthersOfMember(member.id, hashToken(body.token), clock())
+        await repos.sessions.revokeOthersOfMember(member.id, hashToken(body.token), clock())
       })
       return ok({}, '密码修改成功')
     },

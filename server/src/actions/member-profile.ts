@@ -57,8 +57,8 @@ function characterCount(value: string): number | null {
 export function memberProfileActions(deps: ActionDeps): ActionDefinition[] {
   const { repos, config, clock } = deps
 
-  function memberOf(memberId: number): MemberRow {
-    const member = repos.members.findById(memberId)
+  async function memberOf(memberId: number): Promise<MemberRow> {
+    const member = await repos.members.findById(memberId)
     // sessions only ever name members that exist
     if (member === undefined) throw new Error(`no member ${memberId} behind a live session`)
     return member
@@ -75,8 +75,8 @@ export function memberProfileActions(deps: ActionDeps): ActionDefinition[] {
     member: true,
     body: tokenOnly,
     reply: profileReply,
-    handle({ memberId, request }) {
-      return ok(present(memberOf(memberId), publicBase(config.publicUrl, request)))
+    async handle({ memberId, request }) {
+      return ok(present(await memberOf(memberId), publicBase(config.publicUrl, request)))
     },
   })
 
@@ -93,7 +93,7 @@ export function memberProfileActions(deps: ActionDeps): ActionDefinition[] {
       avatar: Type.Optional(Type.String()),
     }),
     reply: profileReply,
-    handle({ body, memberId, request }) {
+    async handle({ body, memberId, request }) {
       // everything is checked before anything is saved: a refusal changes nothing
       const nickname = body.nickname?.trim()
       if (nickname !== undefined) {
@@ -109,8 +109,8 @@ export function memberProfileActions(deps: ActionDeps): ActionDefinition[] {
         const name = `${randomBytes(16).toString('hex')}.${read.extension}`
         picture = { name, link: `${PORTRAIT_FOLDER}${name}`, mime: read.mime, bytes: read.bytes, createdAt: clock() }
       }
-      repos.members.changeProfile(memberId, { nickname, sex: body.sex, picture })
-      return ok(present(memberOf(memberId), publicBase(config.publicUrl, request)), '保存成功')
+      await repos.members.changeProfile(memberId, { nickname, sex: body.sex, picture })
+      return ok(present(await memberOf(memberId), publicBase(config.publicUrl, request)), '保存成功')
     },
   })
 

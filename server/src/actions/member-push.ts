@@ -12,8 +12,8 @@ export function memberPushActions(deps: ActionDeps): ActionDefinition[] {
   const { repos, clock } = deps
 
   /** Notices of an area come only with a membership there that has not ended. */
-  const isVipIn = (memberId: number, areaId: number, now: number): boolean => {
-    const ends = repos.vip.endsAt(memberId, areaId)
+  const isVipIn = async (memberId: number, areaId: number, now: number): Promise<boolean> => {
+    const ends = await repos.vip.endsAt(memberId, areaId)
     return ends !== undefined && ends > now
   }
 
@@ -28,17 +28,19 @@ export function memberPushActions(deps: ActionDeps): ActionDefinition[] {
       status: text,
       area: Type.Array(Type.Object({ id: text, name: text, end_time: text, status: text })),
     },
-    handle({ query, memberId }) {
-      const settings = repos.pushSettings.get(memberId, query.type)
+    async handle({ query, memberId }) {
+      const settings = await repos.pushSettings.get(memberId, query.type)
       const chosen = new Set(settings.areaIds)
       const now = clock()
-      const area = repos.vip.payAreas().map((payArea) => {
-        const ends = repos.vip.endsAt(memberId, payArea.area_id)
-        const vip = ends !== undefined && ends > now
+      const payAreas = await repos.vip.payAreas()
+      const ends = await Promise.all(payAreas.map((payArea) => repos.vip.endsAt(memberId, payArea.area_id)))
+      const area = payAreas.map((payArea, index) => {
+        const endsAt = ends[index]
+        const vip = endsAt !== undefined && endsAt > now
         return {
           id: String(payArea.area_id),
           name: payArea.name,
-          end_time: vip ? `VIP ${formatDate(ends)}到期` : '未开通VIP',
+          end_time: vip ? `VIP ${formatDate(endsAt)}到期` : '未开通VIP',
           // an area chosen while a membership ran brings nothing once it ends: not shown as chosen
           status: vip && chosen.has(payArea.area_id) ? '1' : '0',
         }
@@ -61,14 +63,15 @@ export function memberPushActions(deps: ActionDeps): ActionDefinition[] {
       'values[]': Type.Optional(Type.Array(field.id, { maxItems: 200 })),
       token: Type.Optional(field.token),
     }),
-    handle({ query, body, memberId }) {
-      const chosen = [...new Set(body['values[]'] ?? [])].map((id) => repos.vip.findPayArea(id))
+    async handle({ query, body, memberId }) {
+      const chosen = await Promise.all([...new Set(body['values[]'] ?? [])].map((id) => repos.vip.findPayArea(id)))
       const payAreas = chosen.filter((payArea) => payArea !== undefined)
       if (payAreas.length < chosen.length) return refuse('所选城市不存在')
       const now = clock()
-      const paid = payAreas.filter((payArea) => isVipIn(memberId, payArea.area_id, now))
+      const running = await Promise.all(payAreas.map((payArea) => isVipIn(memberId, payArea.area_id, now)))
+      const paid = payAreas.filter((_, index) => running[index])
       const unpaid = payAreas.filter((payArea) => !paid.includes(payArea))
-      repos.pushSettings.save(memberId, query.type, { enabled: body.status === 1, areaIds: paid.map((payArea) => payArea.area_id) })
+      await repos.pushSettings.save(memberId, query.type, { enabled: body.status === 1, areaIds: paid.map((payArea) => payArea.area_id) })
       if (unpaid.length === 0) return ok({}, '操作成功')
       return ok({}, `已保存，${unpaid.map((payArea) => payArea.name).join('、')}未开通VIP，不会推送`)
     },

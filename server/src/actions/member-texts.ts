@@ -15,7 +15,7 @@ export function memberTextActions(deps: ActionDeps): ActionDefinition[] {
       methods: ['POST'],
       member: false,
       reply: { [name]: Type.String() },
-      handle: () => ok({ [name]: content.text(name) ?? '' }),
+      handle: async () => ok({ [name]: (await content.text(name)) ?? '' }),
     })
   }
 

@@ -19,7 +19,7 @@ export function memberVipActions(deps: ActionDeps): ActionDefinition[] {
     member: true,
     body: tokenOnly,
     reply: { isVip: integer, vipName: text, vipTime: text, vipAreas: Type.Array(Type.Object({ id: text, name: text, vipTime: text })) },
-    handle: ({ memberId }) => ok({ ...checkout.vipState(memberId) }),
+    handle: async ({ memberId }) => ok({ ...(await checkout.vipState(memberId)) }),
   })
 
   const payType = defineAction({
@@ -30,12 +30,12 @@ export function memberVipActions(deps: ActionDeps): ActionDefinition[] {
     body: tokenOnly,
     // `balance`: what the member may pay from the balance, in yuan as text
     reply: { wxpayChannel: integer, alipayChannel: integer, amountChannel: integer, balance: text },
-    handle: ({ memberId }) =>
+    handle: async ({ memberId }) =>
       ok({
         wxpayChannel: checkout.channels.wxpay ? 1 : 0,
         alipayChannel: checkout.channels.alipay ? 1 : 0,
         amountChannel: checkout.channels.amount ? 1 : 0,
-        balance: formatYuan(repos.members.findById(memberId)?.balance_fen ?? 0),
+        balance: formatYuan((await repos.members.findById(memberId))?.balance_fen ?? 0),
       }),
   })
 
@@ -48,9 +48,9 @@ export function memberVipActions(deps: ActionDeps): ActionDefinition[] {
     reply: {
       area: Type.Array(Type.Object({ id: text, name: text, price_yue: text, price_jidu: text, price_bannian: text, price_nian: text })),
     },
-    handle: () =>
+    handle: async () =>
       ok({
-        area: repos.vip.payAreas().map((row) => ({
+        area: (await repos.vip.payAreas()).map((row) => ({
           id: String(row.area_id),
           name: row.name,
           price_yue: formatYuan(row.price_month_fen),
@@ -74,8 +74,8 @@ export function memberVipActions(deps: ActionDeps): ActionDefinition[] {
       areaid: field.id,
     }),
     reply: { orderid: text },
-    handle({ body, memberId }) {
-      const placed = checkout.placeOrder(memberId, body.payType, body.type, body.areaid)
+    async handle({ body, memberId }) {
+      const placed = await checkout.placeOrder(memberId, body.payType, body.type, body.areaid)
       if (!placed.ok) return refuse(placed.msg)
       return ok({ orderid: placed.orderNo }, '订单已创建')
     },
@@ -89,8 +89,8 @@ export function memberVipActions(deps: ActionDeps): ActionDefinition[] {
     query: Type.Object({ orderid: Type.String({ pattern: '^[0-9]{1,40}$' }) }),
     body: tokenOnly,
     reply: { data: text },
-    handle({ query, memberId }) {
-      const paid = checkout.pay(memberId, query.orderid)
+    async handle({ query, memberId }) {
+      const paid = await checkout.pay(memberId, query.orderid)
       if (!paid.ok) return refuse(paid.msg)
       return ok({ data: paid.orderString }, paid.msg)
     },

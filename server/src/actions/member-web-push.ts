@@ -62,14 +62,14 @@ export function memberWebPushActions(deps: ActionDeps): ActionDefinition[] {
       auth: authSchema,
       token: Type.Optional(field.token),
     }),
-    handle({ body }) {
+    async handle({ body }) {
       if (config.vapidKeys === null) return refuse(NO_WEB_PUSH)
       if (!acceptsEndpoint(body.endpoint, config.devMode)) return refuse(BAD_ENDPOINT)
       // keys the push could never be encrypted with would fail every later notice
       if (!isP256Point(body.p256dh) || exactBytes(body.auth, 16) === null) return refuse(BAD_KEYS)
-      const clientid = repos.pushDevices.clientidOfSession(hashToken(body.token ?? ''))
+      const clientid = await repos.pushDevices.clientidOfSession(hashToken(body.token ?? ''))
       if (clientid === undefined || clientid === '') return refuse(NO_DEVICE)
-      repos.pushDevices.saveSubscription(clientid, { endpoint: body.endpoint, p256dh: body.p256dh, auth: body.auth }, clock())
+      await repos.pushDevices.saveSubscription(clientid, { endpoint: body.endpoint, p256dh: body.p256dh, auth: body.auth }, clock())
       return ok({}, '已开启后台通知')
     },
   })

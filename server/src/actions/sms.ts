@@ -18,14 +18,14 @@ export function smsActions(deps: ActionDeps): ActionDefinition[] {
     body: Type.Object({ mobile: field.mobile, template: textIn('register', 'password_forget') }),
     async handle({ body, request }) {
       // counted before the number is looked up, as the answer tells whether it is registered
-      const counted = sendLimit.begin(body.mobile, request.ip)
+      const counted = await sendLimit.begin(body.mobile, request.ip)
       if ('refusal' in counted) return refuse(counted.refusal)
-      const registered = repos.members.findByMobile(body.mobile) !== undefined
+      const registered = (await repos.members.findByMobile(body.mobile)) !== undefined
       if (body.template === 'register' && registered) return refuse('该手机号已注册，请直接登录')
       if (body.template === 'password_forget' && !registered) return refuse('该手机号未注册')
       const outcome = await sms.sendCode(body.mobile, body.template)
       if (!outcome.sent) return refuse(outcome.msg)
-      sendLimit.sent(counted.requestId)
+      await sendLimit.sent(counted.requestId)
       return ok({}, '验证码已发送')
     },
   })

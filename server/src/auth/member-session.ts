@@ -20,17 +20,19 @@ export function sessionIdleMs(idleDays: number): number {
  */
 export function createMemberResolver(sessions: SessionsRepository, clock: () => number, idleDays: number): MemberResolver {
   const idleMs = sessionIdleMs(idleDays)
+  const known = (memberId: number | undefined) => memberId ?? refuse(SESSION_ENDED)
   return (request, method) => {
     const source: unknown = method === 'GET' ? request.query : request.body
     const token = typeof source === 'object' && source !== null && 'token' in source ? source.token : undefined
     if (typeof token !== 'string' || token === '') return refuse(NOT_SIGNED_IN)
     if (!TOKEN_PATTERN.test(token)) return refuse(SESSION_ENDED)
-    return sessions.useSession(rememberedTokenHash(token), clock(), idleMs) ?? refuse(SESSION_ENDED)
+    const memberId = sessions.useSession(rememberedTokenHash(token), clock(), idleMs)
+    return memberId instanceof Promise ? memberId.then(known) : known(memberId)
   }
 }
 
 /** Why a device's notice stream may not open (the message for the device), or null when it may. */
-export type StreamAccess = (token: string | undefined, clientid: string) => string | null
+export type StreamAccess = (token: string | undefined, clientid: string) => Promise<string | null>
 
 /**
  * A notice stream needs the live session of its own device: the token of a session neither
@@ -40,18 +42,18 @@ export type StreamAccess = (token: string | undefined, clientid: string) => stri
  */
 export function createStreamAccess(sessions: SessionsRepository, clock: () => number, idleDays: number): StreamAccess {
   const idleMs = sessionIdleMs(idleDays)
-  return (token, clientid) => {
+  return async (token, clientid) => {
     if (token === undefined || token === '') return NOT_SIGNED_IN
     if (!TOKEN_PATTERN.test(token)) return SESSION_ENDED
-    const session = sessions.deviceOf(rememberedTokenHash(token))
+    const session = await sessions.deviceOf(rememberedTokenHash(token))
     if (session === undefined || clock() - session.lastUsedAt >= idleMs || session.clientid !== clientid) return SESSION_ENDED
     return null
   }
 }
 
 /** Starts a session for the device and returns its token; the device's push id is recorded with it. */
-export function openSession(sessions: SessionsRepository, memberId: number, clientid: string, systemInfo: string, now: number): string {
+export async function openSession(sessions: SessionsRepository, memberId: number, clientid: string, systemInfo: string, now: number): Promise<string> {
   const token = newToken()
-  sessions.create({ tokenHash: hashToken(token), memberId, clientid, systemInfo, createdAt: now })
+  await sessions.create({ tokenHash: hashToken(token), memberId, clientid, systemInfo, createdAt: now })
   return token
 }

@@ -8,8 +8,8 @@ import type { SignInLimitSettings } from './sign-in-limit.ts'
  */
 export interface PasswordChangeLimit {
   /** Starts an attempt; the refusal instead while the member has given too many wrong ones lately. */
-  begin(memberId: number): string | null
-  succeeded(memberId: number): void
+  begin(memberId: number): Promise<string | null>
+  succeeded(memberId: number): Promise<void>
 }
 
 export function createPasswordChangeLimit(
@@ -20,14 +20,13 @@ export function createPasswordChangeLimit(
   const windowMs = settings.signInLockMinutes * 60 * 1000
   const refusal = `尝试次数过多，请${settings.signInLockMinutes}分钟后再试`
   return {
-    begin(memberId) {
-      const now = clock()
-      if (limits.passwordChangeFailures(memberId, now - windowMs) >= settings.signInFailureLimit) return refusal
-      limits.recordPasswordChangeFailure(memberId, now, now - windowMs)
-      return null
-    },
-    succeeded(memberId) {
-      limits.clearPasswordChangeFailures(memberId)
-    },
+    begin: (memberId) =>
+      limits.counting([`password change ${memberId}`], async () => {
+        const now = clock()
+        if ((await limits.passwordChangeFailures(memberId, now - windowMs)) >= settings.signInFailureLimit) return refusal
+        await limits.recordPasswordChangeFailure(memberId, now, now - windowMs)
+        return null
+      }),
+    succeeded: (memberId) => limits.clearPasswordChangeFailures(memberId),
   }
 }

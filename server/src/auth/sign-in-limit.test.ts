@@ -1,5 +1,3 @@
-import { rmSync } from 'node:fs'
-import { dirname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
@@ -212,7 +210,8 @@ describe('failed sign-ins', () => {
       expect(await signInAfterRestart(restarted, address())).toMatchObject({ code: 1 })
       await restarted.close()
     } finally {
-      rmSync(dirname(limited.config.dbFile), { recursive: true, force: true })
+      // its database, the service itself closed already
+      await limited.close()
     }
   })
 })

@@ -24,11 +24,11 @@ export interface SignInLimitSettings {
  */
 export interface SignInLimit {
   /** Starts an attempt; the refusal instead while the mobile, the address or the pair has failed too often lately. */
-  begin(mobile: string, address: string): string | null
+  begin(mobile: string, address: string): Promise<string | null>
   /** The right password, from this address. */
-  succeeded(mobile: string, address: string): void
+  succeeded(mobile: string, address: string): Promise<void>
   /** The number was proved by an SMS code: every count of the mobile ends. */
-  proved(mobile: string): void
+  proved(mobile: string): Promise<void>
 }
 
 export function createSignInLimit(limits: LimitsRepository, settings: SignInLimitSettings, clock: () => number): SignInLimit {
@@ -38,20 +38,17 @@ export function createSignInLimit(limits: LimitsRepository, settings: SignInLimi
   const waitRefusal = `尝试次数过多，请${settings.signInLockMinutes}分钟后再试`
   const resetRefusal = '尝试次数过多，可通过忘记密码重置'
   return {
-    begin(mobile, address) {
-      const now = clock()
-      const failures = limits.signInFailures(mobile, address, { since: now - windowMs, mobileSince: now - mobileWindowMs })
-      // waiting a quarter of an hour does not lift this one, so it says what does
-      if (failures.ofMobile >= settings.signInMobileFailureLimit) return resetRefusal
-      if (failures.ofPair >= settings.signInFailureLimit || failures.fromAddress >= settings.signInAddressFailureLimit) return waitRefusal
-      limits.recordSignInFailure(mobile, address, now, now - longestWindowMs)
-      return null
-    },
-    succeeded(mobile, address) {
-      limits.clearSignInFailuresOfPair(mobile, address)
-    },
-    proved(mobile) {
-      limits.clearSignInFailuresOfMobile(mobile)
-    },
+    begin: (mobile, address) =>
+      limits.counting([`sign-in mobile ${mobile}`, `sign-in address ${address}`], async () => {
+        const now = clock()
+        const failures = await limits.signInFailures(mobile, address, { since: now - windowMs, mobileSince: now - mobileWindowMs })
+        // waiting a quarter of an hour does not lift this one, so it says what does
+        if (failures.ofMobile >= settings.signInMobileFailureLimit) return resetRefusal
+        if (failures.ofPair >= settings.signInFailureLimit || failures.fromAddress >= settings.signInAddressFailureLimit) return waitRefusal
+        await limits.recordSignInFailure(mobile, address, now, now - longestWindowMs)
+        return null
+      }),
+    succeeded: (mobile, address) => limits.clearSignInFailuresOfPair(mobile, address),
+    proved: (mobile) => limits.clearSignInFailuresOfMobile(mobile),
   }
 }

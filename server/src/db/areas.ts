@@ -13,9 +13,9 @@ export function createAreasRepository(db: Db) {
   const insert = db.prepare<[number, number | null, string, number]>('INSERT INTO areas (id, parent_id, name, sort) VALUES (?, ?, ?, ?)')
   return {
     /** Cities first by their own order, each city's districts by theirs. */
-    all: (): AreaRow[] => all.all(),
-    insert(area: AreaRow, sort: number): void {
-      insert.run(area.id, area.parent_id, area.name, sort)
+    all: (): Promise<AreaRow[]> => all.all(),
+    async insert(area: AreaRow, sort: number): Promise<void> {
+      await insert.run(area.id, area.parent_id, area.name, sort)
     },
   }
 }

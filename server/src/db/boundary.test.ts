@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest'
 const SOURCE = fileURLToPath(new URL('..', import.meta.url))
 const DB_FOLDER = fileURLToPath(new URL('.', import.meta.url))
 
-// the driver, statements and pragmas belong to the repositories; everything else calls them
-const RAW_ACCESS = [/from 'better-sqlite3'/, /\.(prepare|pragma)\(/, /\bdb\.(exec|transaction)\(/]
+// the drivers, statements and pragmas belong to the repositories; everything else calls them
+const RAW_ACCESS = [/from '(better-sqlite3|pg)'/, /\.(prepare|pragma|query)\(/, /\bdb\.(exec|transaction|lock|notify|listen)\(/]
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {

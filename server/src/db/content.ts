@@ -63,27 +63,27 @@ export function createContentRepository(db: Db) {
   return {
     /** Newest first; `page` counts from 1. */
     announcements: (page: number, size: number) => announcements.all(size, (page - 1) * size),
-    findAnnouncement: (id: number): AnnouncementRow | undefined => announcement.get(id),
-    addAnnouncement(row: Omit<AnnouncementRow, 'id'>): void {
-      insertAnnouncement.run(row.title, row.description, row.content, row.published_at)
+    findAnnouncement: (id: number): Promise<AnnouncementRow | undefined> => announcement.get(id),
+    async addAnnouncement(row: Omit<AnnouncementRow, 'id'>): Promise<void> {
+      await insertAnnouncement.run(row.title, row.description, row.content, row.published_at)
     },
     /** In their editorial order; `page` counts from 1. */
     helpArticles: (page: number, size: number) => helpArticles.all(size, (page - 1) * size),
-    findHelpArticle: (id: number): HelpArticleRow | undefined => helpArticle.get(id),
-    addHelpArticle(row: Omit<HelpArticleRow, 'id'>, sort: number): void {
-      insertHelpArticle.run(row.title, row.content, sort, row.published_at)
+    findHelpArticle: (id: number): Promise<HelpArticleRow | undefined> => helpArticle.get(id),
+    async addHelpArticle(row: Omit<HelpArticleRow, 'id'>, sort: number): Promise<void> {
+      await insertHelpArticle.run(row.title, row.content, sort, row.published_at)
     },
-    findPage: (catid: number): PageRow | undefined => page.get(catid),
-    addPage(row: PageRow): void {
-      insertPage.run(row.catid, row.title, row.content)
+    findPage: (catid: number): Promise<PageRow | undefined> => page.get(catid),
+    async addPage(row: PageRow): Promise<void> {
+      await insertPage.run(row.catid, row.title, row.content)
     },
-    text: (key: TextKey): string | undefined => text.get(key)?.body,
-    putText(key: TextKey, body: string): void {
-      putText.run(key, body)
+    text: async (key: TextKey): Promise<string | undefined> => (await text.get(key))?.body,
+    async putText(key: TextKey, body: string): Promise<void> {
+      await putText.run(key, body)
     },
-    version: (platform: string): AppVersionRow | undefined => version.get(platform),
-    putVersion(row: AppVersionRow): void {
-      putVersion.run(row.platform, row.version, row.description, row.package_url)
+    version: (platform: string): Promise<AppVersionRow | undefined> => version.get(platform),
+    async putVersion(row: AppVersionRow): Promise<void> {
+      await putVersion.run(row.platform, row.version, row.description, row.package_url)
     },
   }
 }

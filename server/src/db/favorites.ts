@@ -1,5 +1,5 @@
 import type { Db } from './database.ts'
-import { SUMMARY_COLUMNS } from './listing-columns.ts'
+import { summaryColumns } from './listing-columns.ts'
 import type { ListingKind, ListingSummaryRow } from './listing-types.ts'
 
 export type FavoritesRepository = ReturnType<typeof createFavoritesRepository>
@@ -11,23 +11,24 @@ export function createFavoritesRepository(db: Db) {
   )
   const remove = db.prepare<[number, number]>('DELETE FROM favorites WHERE member_id = ? AND listing_id = ?')
   const page = db.prepare<[number, number, number, number], ListingSummaryRow>(
-    `SELECT ${SUMMARY_COLUMNS} FROM favorites f JOIN listings l ON l.id = f.listing_id
+    `SELECT ${summaryColumns(db.dialect)} FROM favorites f JOIN listings l ON l.id = f.listing_id
      WHERE f.member_id = ? AND f.kind = ?
      ORDER BY f.created_at DESC, f.listing_id DESC LIMIT ? OFFSET ?`,
   )
 
-  const toggle = db.transaction((memberId: number, listingId: number, kind: ListingKind, now: number): boolean => {
-    if (remove.run(memberId, listingId).changes === 1) return false
-    insert.run(memberId, listingId, kind, now)
-    return true
-  })
-
   return {
-    has: (memberId: number, listingId: number): boolean => has.get(memberId, listingId) !== undefined,
+    has: async (memberId: number, listingId: number): Promise<boolean> => (await has.get(memberId, listingId)) !== undefined,
     /** Adds the favourite when absent, removes it when present; returns whether it is now a favourite. */
-    toggle: (memberId: number, listingId: number, kind: ListingKind, now: number): boolean => toggle(memberId, listingId, kind, now),
+    toggle: (memberId: number, listingId: number, kind: ListingKind, now: number): Promise<boolean> =>
+      db.transaction(async () => {
+        // two taps side by side would each find none to remove and both add it
+        await db.lock([`favorite ${memberId} ${listingId}`])
+        if ((await remove.run(memberId, listingId)) === 1) return false
+        await insert.run(memberId, listingId, kind, now)
+        return true
+      }),
     /** Most recently marked first; `pageNumber` counts from 1. */
-    page: (memberId: number, kind: ListingKind, pageNumber: number, size: number): ListingSummaryRow[] =>
+    page: (memberId: number, kind: ListingKind, pageNumber: number, size: number): Promise<ListingSummaryRow[]> =>
       page.all(memberId, kind, size, (pageNumber - 1) * size),
   }
 }

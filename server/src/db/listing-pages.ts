@@ -1,6 +1,6 @@
 import type { ChangeWatch } from './change-watch.ts'
 import type { Db } from './database.ts'
-import { SUMMARY_COLUMNS } from './listing-columns.ts'
+import { summaryColumns } from './listing-columns.ts'
 import type { AreaFilter, ListingKind, ListingSummaryRow, RoomsFilter } from './listing-types.ts'
 
 /**
@@ -27,8 +27,7 @@ interface Params {
   rooms: number
   limit: number
   offset: number
-  publishedAt?: number
-  id?: number
+  from?: SortKey
 }
 
 function roomsMode(rooms: RoomsFilter): RoomsMode {
@@ -41,19 +40,33 @@ export function createListingPager(db: Db, watch: ChangeWatch) {
   let checkpointsGeneration = watch.generation()
 
   function prepare(area: AreaFilter['by'], rooms: RoomsMode, fromCheckpoint: boolean) {
-    const where = ['kind = @kind']
-    if (area === 'city') where.push('city_id = @areaId')
-    if (area === 'area') where.push('area_id = @areaId')
-    if (rooms === 'exact') where.push('rooms = @rooms')
-    if (rooms === 'atLeast') where.push('rooms >= @rooms')
-    if (fromCheckpoint) where.push('(published_at, id) <= (@publishedAt, @id)')
-    const chosen = `SELECT published_at, id FROM listings WHERE ${where.join(' AND ')} ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset`
+    const where = ['kind = ?']
+    if (area === 'city') where.push('city_id = ?')
+    if (area === 'area') where.push('area_id = ?')
+    if (rooms === 'exact') where.push('rooms = ?')
+    if (rooms === 'atLeast') where.push('rooms >= ?')
+    if (fromCheckpoint) where.push('(published_at, id) <= (?, ?)')
+    const chosen = `SELECT published_at, id FROM listings WHERE ${where.join(' AND ')} ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`
+    // the statement's parameters, in the order of its placeholders
+    const values = (params: Params): number[] => [
+      params.kind,
+      ...(area === 'any' ? [] : [params.areaId]),
+      ...(rooms === 'any' ? [] : [params.rooms]),
+      ...(fromCheckpoint && params.from ? params.from : []),
+      params.limit,
+      params.offset,
+    ]
+    const rows = db.prepare<number[], ListingSummaryRow>(
+      `SELECT ${summaryColumns(db.dialect)} FROM (${chosen}) AS chosen JOIN listings l ON l.id = chosen.id
+       ORDER BY l.published_at DESC, l.id DESC`,
+    )
+    const key = db.prepare<number[], { published_at: number; id: number }>(chosen)
     return {
-      rows: db.prepare<[Params], ListingSummaryRow>(
-        `SELECT ${SUMMARY_COLUMNS} FROM (${chosen}) AS chosen JOIN listings l ON l.id = chosen.id
-         ORDER BY l.published_at DESC, l.id DESC`,
-      ),
-      key: db.prepare<[Params], SortKey>(chosen).raw(),
+      rows: (params: Params) => rows.all(...values(params)),
+      key: async (params: Params): Promise<SortKey | undefined> => {
+        const row = await key.get(...values(params))
+        return row === undefined ? undefined : [row.published_at, row.id]
+      },
     }
   }
 
@@ -83,7 +96,7 @@ export function createListingPager(db: Db, watch: ChangeWatch) {
     return found
   }
 
-  return function page(kind: ListingKind, area: AreaFilter, rooms: RoomsFilter, page: number, size: number): ListingSummaryRow[] {
+  return async function page(kind: ListingKind, area: AreaFilter, rooms: RoomsFilter, page: number, size: number): Promise<ListingSummaryRow[]> {
     const mode = roomsMode(rooms)
     const base = { kind, areaId: area.by === 'any' ? 0 : area.id, rooms }
     const skip = (page - 1) * size
@@ -91,17 +104,19 @@ export function createListingPager(db: Db, watch: ChangeWatch) {
     const wanted = Math.floor(skip / CHECKPOINT_ROWS)
     const found = checkpoints(`${kind}|${area.by}${base.areaId}|${rooms}`)
     while (found.length < wanted) {
+      const known = found.length
       const previous = found.at(-1)
       const next = previous
-        ? statementsFor(area.by, mode, true).key.get({ ...base, limit: 1, offset: CHECKPOINT_ROWS, publishedAt: previous[0], id: previous[1] })
-        : statementsFor(area.by, mode, false).key.get({ ...base, limit: 1, offset: CHECKPOINT_ROWS })
+        ? await statementsFor(area.by, mode, true).key({ ...base, limit: 1, offset: CHECKPOINT_ROWS, from: previous })
+        : await statementsFor(area.by, mode, false).key({ ...base, limit: 1, offset: CHECKPOINT_ROWS })
       // the list ends before the page
       if (next === undefined) return []
-      found.push(next)
+      // another request for the same filter may have found it meanwhile
+      if (found.length === known) found.push(next)
     }
     const from = wanted > 0 ? found[wanted - 1] : undefined
     const offset = skip - wanted * CHECKPOINT_ROWS
-    if (!from) return statementsFor(area.by, mode, false).rows.all({ ...base, limit: size, offset })
-    return statementsFor(area.by, mode, true).rows.all({ ...base, limit: size, offset, publishedAt: from[0], id: from[1] })
+    if (!from) return statementsFor(area.by, mode, false).rows({ ...base, limit: size, offset })
+    return statementsFor(area.by, mode, true).rows({ ...base, limit: size, offset, from })
   }
 }

@@ -14,13 +14,12 @@ export function createListingsRepository(db: Db, watch: ChangeWatch) {
        weizhi, pictures, published_at
      FROM listings WHERE id = ? AND kind = ?`,
   )
-  const insert = db.prepare<[Record<string, string | number>]>(
+  const insert = db.prepare<(string | number)[], { id: number }>(
     `INSERT INTO listings (kind, catid, area_id, city_id, title, rooms, huxing, mianji, zongjia, danjia, tags,
        loucheng, fangwuleixing, chanquannianxian, chaoxiang, zhuangxiu, xiaoqu, content, dianhua, mobile_url,
        source, weizhi, pictures, published_at)
-     VALUES (@kind, @catid, @areaId, @cityId, @title, @rooms, @huxing, @mianji, @zongjia, @danjia, @tags,
-       @loucheng, @fangwuleixing, @chanquannianxian, @chaoxiang, @zhuangxiu, @xiaoqu, @content, @dianhua,
-       @mobileUrl, @source, @weizhi, @pictures, @publishedAt)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     RETURNING id`,
   )
 
   const setSourceLinks = db.prepare<[string, string, number]>('UPDATE listings SET mobile_url = ?, source = ? WHERE id = ?')
@@ -29,17 +28,22 @@ export function createListingsRepository(db: Db, watch: ChangeWatch) {
     /** Newest first; `page` counts from 1. */
     page,
     /** The listing of that id, when it is of that kind. */
-    find: (id: number, kind: ListingKind): ListingRow | undefined => byId.get(id, kind),
-    create(listing: NewListing): number {
-      const { tags, pictures, ...rest } = listing
-      const result = insert.run({ ...rest, tags: JSON.stringify(tags), pictures: JSON.stringify(pictures) })
-      watch.bump()
-      return Number(result.lastInsertRowid)
+    find: (id: number, kind: ListingKind): Promise<ListingRow | undefined> => byId.get(id, kind),
+    async create(listing: NewListing): Promise<number> {
+      const { kind, catid, areaId, cityId, title, rooms, huxing, mianji, zongjia, danjia, tags, loucheng, fangwuleixing } = listing
+      const { chanquannianxian, chaoxiang, zhuangxiu, xiaoqu, content, dianhua, mobileUrl, source, weizhi, pictures, publishedAt } = listing
+      const row = await insert.get(
+        ...[kind, catid, areaId, cityId, title, rooms, huxing, mianji, zongjia, danjia, JSON.stringify(tags), loucheng, fangwuleixing],
+        ...[chanquannianxian, chaoxiang, zhuangxiu, xiaoqu, content, dianhua, mobileUrl, source, weizhi, JSON.stringify(pictures), publishedAt],
+      )
+      await watch.bump()
+      if (row === undefined) throw new Error('the new listing has no id')
+      return row.id
     },
     /** Links to the listing's page at its source, known only once the listing has its id. */
-    setSourceLinks(id: number, mobileUrl: string, source: string): void {
-      setSourceLinks.run(mobileUrl, source, id)
-      watch.bump()
+    async setSourceLinks(id: number, mobileUrl: string, source: string): Promise<void> {
+      await setSourceLinks.run(mobileUrl, source, id)
+      await watch.bump()
     },
   }
 }

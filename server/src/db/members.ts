@@ -49,8 +49,8 @@ export function createMembersRepository(db: Db) {
   const columns = 'id, mobile, password_hash, nickname, avatar, sex, balance_fen'
   const byMobile = db.prepare<[string], MemberRow>(`SELECT ${columns} FROM members WHERE mobile = ?`)
   const byId = db.prepare<[number], MemberRow>(`SELECT ${columns} FROM members WHERE id = ?`)
-  const insert = db.prepare<[string, string, string, string, number, number]>(
-    'INSERT INTO members (mobile, password_hash, nickname, avatar, balance_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  const insert = db.prepare<[string, string, string, string, number, number], { id: number }>(
+    'INSERT INTO members (mobile, password_hash, nickname, avatar, balance_fen, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
   )
   const setPassword = db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?')
   const debit = db.prepare<[number, number, number]>(
@@ -66,40 +66,36 @@ export function createMembersRepository(db: Db) {
   )
   const pictureByName = db.prepare<[string], StoredPicture>('SELECT mime, bytes FROM member_pictures WHERE name = ?')
 
-  const changeProfile = db.transaction((id: number, change: ProfileChange) => {
-    if (change.nickname !== undefined) setNickname.run(change.nickname, id)
-    if (change.sex !== undefined) setSex.run(change.sex, id)
-    if (change.picture !== undefined) {
-      const { name, link, mime, bytes, createdAt } = change.picture
-      dropPictures.run(id)
-      insertPicture.run(name, id, mime, bytes, createdAt)
-      setAvatar.run(link, id)
-    }
-  })
-
   return {
-    findByMobile: (mobile: string): MemberRow | undefined => byMobile.get(mobile),
-    findById: (id: number): MemberRow | undefined => byId.get(id),
-    create(member: NewMember): number {
-      const result = insert.run(member.mobile, member.passwordHash, member.nickname, member.avatar, member.balanceFen, member.createdAt)
-      return Number(result.lastInsertRowid)
+    findByMobile: (mobile: string): Promise<MemberRow | undefined> => byMobile.get(mobile),
+    findById: (id: number): Promise<MemberRow | undefined> => byId.get(id),
+    async create(member: NewMember): Promise<number> {
+      const row = await insert.get(member.mobile, member.passwordHash, member.nickname, member.avatar, member.balanceFen, member.createdAt)
+      if (row === undefined) throw new Error('the new member has no id')
+      return row.id
     },
-    setPasswordHash(id: number, passwordHash: string): void {
-      setPassword.run(passwordHash, id)
+    async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+      await setPassword.run(passwordHash, id)
     },
     /** Takes the amount from the balance; false (and nothing taken) when the balance is short. */
-    debitBalance(id: number, amountFen: number): boolean {
-      return debit.run(amountFen, id, amountFen).changes === 1
-    },
+    debitBalance: async (id: number, amountFen: number): Promise<boolean> => (await debit.run(amountFen, id, amountFen)) === 1,
     /** Saves the changed fields together, or none of them. */
-    changeProfile(id: number, change: ProfileChange): void {
-      changeProfile(id, change)
-    },
+    changeProfile: (id: number, change: ProfileChange): Promise<void> =>
+      db.transaction(async () => {
+        if (change.nickname !== undefined) await setNickname.run(change.nickname, id)
+        if (change.sex !== undefined) await setSex.run(change.sex, id)
+        if (change.picture !== undefined) {
+          const { name, link, mime, bytes, createdAt } = change.picture
+          await dropPictures.run(id)
+          await insertPicture.run(name, id, mime, bytes, createdAt)
+          await setAvatar.run(link, id)
+        }
+      }),
     /** A picture a member saved, by its name. */
-    picture: (name: string): StoredPicture | undefined => pictureByName.get(name),
+    picture: (name: string): Promise<StoredPicture | undefined> => pictureByName.get(name),
     /** Adds the amount to the balance (the dev mode's stand-in for a top-up). */
-    creditBalance(id: number, amountFen: number): void {
-      credit.run(amountFen, id)
+    async creditBalance(id: number, amountFen: number): Promise<void> {
+      await credit.run(amountFen, id)
     },
   }
 }

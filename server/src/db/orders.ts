@@ -49,14 +49,14 @@ export function createOrdersRepository(db: Db) {
   )
 
   return {
-    create(order: NewOrder): void {
-      insert.run(order.orderNo, order.memberId, order.areaId, order.period, order.payType, order.amountFen, order.createdAt)
+    async create(order: NewOrder): Promise<void> {
+      await insert.run(order.orderNo, order.memberId, order.areaId, order.period, order.payType, order.amountFen, order.createdAt)
     },
-    findByNo: (orderNo: string): OrderRow | undefined => byNo.get(orderNo),
+    findByNo: (orderNo: string): Promise<OrderRow | undefined> => byNo.get(orderNo),
     /** The newest unpaid order on these terms placed at `since` or later. */
-    latestPending: (terms: OrderTerms, since: number): string | undefined =>
-      latestPending.get(terms.memberId, terms.areaId, terms.period, terms.payType, terms.amountFen, since)?.order_no,
+    latestPending: async (terms: OrderTerms, since: number): Promise<string | undefined> =>
+      (await latestPending.get(terms.memberId, terms.areaId, terms.period, terms.payType, terms.amountFen, since))?.order_no,
     /** True only for the one call that moved the order from pending to paid. */
-    markPaid: (id: number, now: number): boolean => markPaid.run(now, id).changes === 1,
+    markPaid: async (id: number, now: number): Promise<boolean> => (await markPaid.run(now, id)) === 1,
   }
 }

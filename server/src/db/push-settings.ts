@@ -18,7 +18,7 @@ export function createPushSettingsRepository(db: Db) {
      ON CONFLICT (member_id, kind) DO UPDATE SET enabled = excluded.enabled`,
   )
   const clearAreas = db.prepare<[number, number]>('DELETE FROM push_areas WHERE member_id = ? AND kind = ?')
-  const addArea = db.prepare<[number, number, number]>('INSERT OR IGNORE INTO push_areas (member_id, kind, area_id) VALUES (?, ?, ?)')
+  const addArea = db.prepare<[number, number, number]>('INSERT INTO push_areas (member_id, kind, area_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
   // a device receives the notices of the member who signed in on it last: its live session names it.
   // Only members who are VIPs of the area now, on sessions used since the idle limit.
   const subscribedDevices = db.prepare<[number, number, number, number], { clientid: string }>(
@@ -30,25 +30,24 @@ export function createPushSettingsRepository(db: Db) {
        AND se.revoked_at IS NULL AND se.clientid != '' AND se.last_used_at > ?`,
   )
 
-  const save = db.transaction((memberId: number, kind: ListingKind, settings: PushSettings) => {
-    upsert.run(memberId, kind, settings.enabled ? 1 : 0)
-    clearAreas.run(memberId, kind)
-    for (const areaId of settings.areaIds) addArea.run(memberId, kind, areaId)
-  })
-
   return {
-    get: (memberId: number, kind: ListingKind): PushSettings => ({
-      enabled: enabled.get(memberId, kind)?.enabled === 1,
-      areaIds: areas.all(memberId, kind).map((row) => row.area_id),
+    get: async (memberId: number, kind: ListingKind): Promise<PushSettings> => ({
+      enabled: (await enabled.get(memberId, kind))?.enabled === 1,
+      areaIds: (await areas.all(memberId, kind)).map((row) => row.area_id),
     }),
     /** Replaces the switch and the chosen areas of one kind in one step. */
-    save: (memberId: number, kind: ListingKind, settings: PushSettings): void => save(memberId, kind, settings),
+    save: (memberId: number, kind: ListingKind, settings: PushSettings): Promise<void> =>
+      db.transaction(async () => {
+        await upsert.run(memberId, kind, settings.enabled ? 1 : 0)
+        await clearAreas.run(memberId, kind)
+        for (const areaId of settings.areaIds) await addArea.run(memberId, kind, areaId)
+      }),
     /**
      * The devices (push client ids) of the members with notices on for this kind who chose this
      * push area and are VIPs there at `now`, on sessions used after `usedAfter`; one query for them
      * all; a device may come more than once.
      */
-    subscribedDevices: (kind: ListingKind, areaId: number, now: number, usedAfter: number): string[] =>
-      subscribedDevices.all(kind, areaId, now, usedAfter).map((row) => row.clientid),
+    subscribedDevices: async (kind: ListingKind, areaId: number, now: number, usedAfter: number): Promise<string[]> =>
+      (await subscribedDevices.all(kind, areaId, now, usedAfter)).map((row) => row.clientid),
   }
 }

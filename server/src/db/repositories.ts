@@ -1,4 +1,3 @@
-import { createChangeWatch } from './change-watch.ts'
 import type { Db } from './database.ts'
 import { createAreasRepository } from './areas.ts'
 import { createContentRepository } from './content.ts'
@@ -12,6 +11,7 @@ import { createPushDevicesRepository } from './push-devices.ts'
 import { createPushNoticesRepository } from './push-notices.ts'
 import { createPushSettingsRepository } from './push-settings.ts'
 import { createSessionsRepository } from './sessions.ts'
+import { createSettingsRepository } from './settings.ts'
 import { createSmsCodesRepository } from './sms-codes.ts'
 import { createVipRepository } from './vip.ts'
 
@@ -19,16 +19,18 @@ export type Repositories = ReturnType<typeof createRepositories>
 
 /** All data access of the service, prepared once per connection. */
 export function createRepositories(db: Db) {
-  const watch = createChangeWatch(db)
+  const { watch } = db
   return {
     /** Runs the work as one transaction: all of its writes are kept, or none. */
-    transaction: <T>(work: () => T): T => db.transaction(work)(),
+    transaction: <T>(work: () => Promise<T>): Promise<T> => db.transaction(work),
     /**
      * The same, holding the write lock from the start: work that reads before it writes, while
      * another process may write the same file, waits for that process (busy_timeout) instead of
      * failing when its read is overtaken.
      */
-    writeTransaction: <T>(work: () => T): T => db.transaction(work).immediate(),
+    writeTransaction: <T>(work: () => Promise<T>): Promise<T> => db.transaction(work, { immediate: true }),
+    /** Inside a transaction: holds the keys to its end, so that no transaction on them in any process overtakes it. */
+    lock: (keys: readonly string[]): Promise<void> => db.lock(keys),
     /** Moves when cached listings or sessions may be stale. */
     watch,
     areas: createAreasRepository(db),
@@ -43,6 +45,7 @@ export function createRepositories(db: Db) {
     pushNotices: createPushNoticesRepository(db),
     pushSettings: createPushSettingsRepository(db),
     sessions: createSessionsRepository(db, watch),
+    settings: createSettingsRepository(db),
     smsCodes: createSmsCodesRepository(db),
     vip: createVipRepository(db),
   }

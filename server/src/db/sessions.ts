@@ -42,50 +42,56 @@ export function createSessionsRepository(db: Db, watch: ChangeWatch) {
     'SELECT clientid, last_used_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
   )
 
-  const create = db.transaction((session: NewSession) => {
-    if (session.clientid !== '') releaseClientid.run(session.clientid)
-    insert.run(session.tokenHash, session.memberId, session.clientid, session.systemInfo, session.createdAt, session.createdAt)
-  })
+  async function useStored(tokenHash: string, now: number, idleMs: number): Promise<number | undefined> {
+    const session = await cache.load(tokenHash, async () => {
+      const row = await liveSession.get(tokenHash)
+      return row === undefined ? undefined : { memberId: row.member_id, lastUsedAt: row.last_used_at }
+    })
+    if (session === undefined || now - session.lastUsedAt >= idleMs) return undefined
+    if (now - session.lastUsedAt >= USE_RECORDED_EVERY_MS) {
+      session.lastUsedAt = now
+      await recordUse.run(now, tokenHash)
+    }
+    return session.memberId
+  }
 
   return {
-    create: (session: NewSession): void => create(session),
+    create: (session: NewSession): Promise<void> =>
+      db.transaction(async () => {
+        if (session.clientid !== '') await releaseClientid.run(session.clientid)
+        await insert.run(session.tokenHash, session.memberId, session.clientid, session.systemInfo, session.createdAt, session.createdAt)
+      }),
     /**
      * The member of a session that has not been revoked and was used within `idleMs`; the use is
      * recorded, so that a session in use goes on.
      */
-    useSession(tokenHash: string, now: number, idleMs: number): number | undefined {
-      const session = cache.get(tokenHash, () => {
-        const row = liveSession.get(tokenHash)
-        return row === undefined ? undefined : { memberId: row.member_id, lastUsedAt: row.last_used_at }
-      })
-      if (session === undefined || now - session.lastUsedAt >= idleMs) return undefined
-      if (now - session.lastUsedAt >= USE_RECORDED_EVERY_MS) {
-        recordUse.run(now, tokenHash)
-        session.lastUsedAt = now
-      }
-      return session.memberId
+    useSession(tokenHash: string, now: number, idleMs: number): number | undefined | Promise<number | undefined> {
+      // nearly every call: a session seen lately, its use recorded lately
+      const seen = cache.peek(tokenHash)
+      if (seen !== undefined && now - seen.lastUsedAt < USE_RECORDED_EVERY_MS) return seen.memberId
+      return useStored(tokenHash, now, idleMs)
     },
     /** True when a live session was revoked. */
-    revoke(tokenHash: string, now: number): boolean {
-      const revoked = revokeOne.run(now, tokenHash).changes === 1
-      watch.bump()
+    async revoke(tokenHash: string, now: number): Promise<boolean> {
+      const revoked = (await revokeOne.run(now, tokenHash)) === 1
+      await watch.bump()
       return revoked
     },
-    revokeAllOfMember(memberId: number, now: number): void {
-      revokeMember.run(now, memberId)
-      watch.bump()
+    async revokeAllOfMember(memberId: number, now: number): Promise<void> {
+      await revokeMember.run(now, memberId)
+      await watch.bump()
     },
     /** Ends every live session of the member except the one with this token. */
-    revokeOthersOfMember(memberId: number, keptTokenHash: string, now: number): void {
-      revokeMemberBut.run(now, memberId, keptTokenHash)
-      watch.bump()
+    async revokeOthersOfMember(memberId: number, keptTokenHash: string, now: number): Promise<void> {
+      await revokeMemberBut.run(now, memberId, keptTokenHash)
+      await watch.bump()
     },
     /**
      * The device of a session that has not been revoked, and when the session was last used; the
      * look-up is no use of it. Not cached: a later sign-in on the device takes its client id.
      */
-    deviceOf(tokenHash: string): { clientid: string; lastUsedAt: number } | undefined {
-      const row = deviceOf.get(tokenHash)
+    async deviceOf(tokenHash: string): Promise<{ clientid: string; lastUsedAt: number } | undefined> {
+      const row = await deviceOf.get(tokenHash)
       return row === undefined ? undefined : { clientid: row.clientid, lastUsedAt: row.last_used_at }
     },
   }

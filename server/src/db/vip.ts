@@ -38,16 +38,16 @@ export function createVipRepository(db: Db) {
   )
 
   return {
-    payAreas: (): PayAreaRow[] => payAreas.all(),
-    findPayArea: (areaId: number): PayAreaRow | undefined => payArea.get(areaId),
-    insertPayArea(area: Omit<PayAreaRow, 'name'>, sort: number): void {
-      insertPayArea.run(area.area_id, area.price_month_fen, area.price_quarter_fen, area.price_half_year_fen, area.price_year_fen, sort)
+    payAreas: (): Promise<PayAreaRow[]> => payAreas.all(),
+    findPayArea: (areaId: number): Promise<PayAreaRow | undefined> => payArea.get(areaId),
+    async insertPayArea(area: Omit<PayAreaRow, 'name'>, sort: number): Promise<void> {
+      await insertPayArea.run(area.area_id, area.price_month_fen, area.price_quarter_fen, area.price_half_year_fen, area.price_year_fen, sort)
     },
     /** Every membership the member ever had, latest end first (expired ones included). */
-    memberships: (memberId: number): MembershipRow[] => memberships.all(memberId),
-    endsAt: (memberId: number, areaId: number): number | undefined => endsAt.get(memberId, areaId)?.ends_at,
-    setEndsAt(memberId: number, areaId: number, ends: number): void {
-      upsert.run(memberId, areaId, ends)
+    memberships: (memberId: number): Promise<MembershipRow[]> => memberships.all(memberId),
+    endsAt: async (memberId: number, areaId: number): Promise<number | undefined> => (await endsAt.get(memberId, areaId))?.ends_at,
+    async setEndsAt(memberId: number, areaId: number, ends: number): Promise<void> {
+      await upsert.run(memberId, areaId, ends)
     },
   }
 }

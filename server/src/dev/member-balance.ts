@@ -17,11 +17,11 @@ export function registerMemberBalanceRoute(server: FastifyInstance, members: Mem
     method: 'POST',
     url: '/dev/members/balance',
     body: Type.Object({ mobile: field.mobile, amountFen: Type.Integer({ minimum: 1, maximum: MAX_CREDIT_FEN }) }),
-    handle({ body }) {
-      const member = members.findByMobile(body.mobile)
+    async handle({ body }) {
+      const member = await members.findByMobile(body.mobile)
       if (member === undefined) return refuse('该手机号未注册')
-      members.creditBalance(member.id, body.amountFen)
-      return ok({ balanceFen: members.findById(member.id)?.balance_fen ?? 0 }, '余额已增加')
+      await members.creditBalance(member.id, body.amountFen)
+      return ok({ balanceFen: (await members.findById(member.id))?.balance_fen ?? 0 }, '余额已增加')
     },
   })
   registerRoutes(server, [credit])

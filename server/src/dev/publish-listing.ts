@@ -40,7 +40,7 @@ function placementFor(areas: AreaIndex, areaId: number): Placement | null {
 }
 
 /** Adds a listing as a source would, then notifies the members who subscribed to its city. */
-export function publishListing(
+export async function publishListing(
   listings: ListingsRepository,
   areas: AreaIndex,
   notify: ListingNotifier,
@@ -48,13 +48,13 @@ export function publishListing(
   areaId: number,
   overrides: ListingOverrides,
   now: number,
-): PublishOutcome {
+): Promise<PublishOutcome> {
   const place = placementFor(areas, areaId)
   if (place === null) return { ok: false, msg: '区域不存在' }
   const made = makeListing(createPrng(now), kind, place, now)
   const defined = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined))
   const listing = { ...made, ...defined }
   const rooms = /^([1-9])室/.exec(listing.huxing)
-  const id = listings.create({ ...listing, rooms: rooms ? Number(rooms[1]) : made.rooms })
-  return { ok: true, id, ...notify({ id, kind, title: listing.title, areaId: place.areaId }) }
+  const id = await listings.create({ ...listing, rooms: rooms ? Number(rooms[1]) : made.rooms })
+  return { ok: true, id, ...(await notify({ id, kind, title: listing.title, areaId: place.areaId })) }
 }

@@ -66,9 +66,9 @@ td,th{border-bottom:1px solid #ebeef5;padding:6px 8px;text-align:left}b{font-siz
       xiaoqu: short(40),
       content: short(2000),
     }),
-    handle({ body }) {
+    async handle({ body }) {
       const { type, areaid, ...overrides } = body
-      const outcome = publishListing(deps.listings, deps.areas, deps.notify, type, areaid, overrides, deps.clock())
+      const outcome = await publishListing(deps.listings, deps.areas, deps.notify, type, areaid, overrides, deps.clock())
       if (!outcome.ok) return refuse(outcome.msg)
       return ok({ id: outcome.id, notice: outcome.notice, delivered: outcome.delivered, webPush: outcome.webPush, queued: outcome.queued }, '发布成功')
     },
@@ -78,8 +78,8 @@ td,th{border-bottom:1px solid #ebeef5;padding:6px 8px;text-align:left}b{font-siz
     method: 'POST',
     url: '/dev/pay/confirm',
     body: Type.Object({ orderString: Type.String({ maxLength: 1000 }) }),
-    handle({ body }) {
-      const outcome = deps.checkout.confirmProviderPayment(body.orderString)
+    async handle({ body }) {
+      const outcome = await deps.checkout.confirmProviderPayment(body.orderString)
       return outcome.ok ? ok({}, outcome.msg) : refuse(outcome.msg)
     },
   })
@@ -88,9 +88,9 @@ td,th{border-bottom:1px solid #ebeef5;padding:6px 8px;text-align:left}b{font-siz
     method: 'POST',
     url: '/dev/version',
     body: Type.Object({ system: textIn('android', 'ios'), version: short(20), desc: short(2000), apkurl: short(500) }),
-    handle({ body }) {
+    async handle({ body }) {
       const { system, version = '', desc = '', apkurl = '' } = body
-      deps.content.putVersion({ platform: system, version, description: desc, package_url: apkurl })
+      await deps.content.putVersion({ platform: system, version, description: desc, package_url: apkurl })
       return ok({}, version === '' ? '已取消更新' : '已设置更新')
     },
   })
@@ -106,9 +106,9 @@ td,th{border-bottom:1px solid #ebeef5;padding:6px 8px;text-align:left}b{font-siz
       content: Type.String({ maxLength: 20000 }),
       publishedAt: Type.Optional(Type.Integer({ minimum: 0 })),
     }),
-    handle({ body }) {
+    async handle({ body }) {
       const { title, description = '', content, publishedAt = deps.clock() } = body
-      deps.content.addAnnouncement({ title, description, content, published_at: publishedAt })
+      await deps.content.addAnnouncement({ title, description, content, published_at: publishedAt })
       return ok({}, '已发布公告')
     },
   })

@@ -79,10 +79,17 @@ export function defineAction<
   return definition
 }
 
-export type MemberResolver = (request: FastifyRequest, method: HttpMethod) => number | Envelope<object>
+/** The member of the request's session, or the refusal; at once when the session was seen lately. */
+export type MemberResolver = (request: FastifyRequest, method: HttpMethod) => number | Envelope<object> | Promise<number | Envelope<object>>
 
+/**
+ * What the route gives the framework: a reply written already gives nothing, as the framework
+ * would take the reply object handed back as a second send and make an error of it.
+ */
 function send(reply: FastifyReply, result: unknown): unknown {
-  return result instanceof SerializedReply ? reply.type('application/json; charset=utf-8').send(result.bytes) : result
+  if (!(result instanceof SerializedReply)) return result
+  void reply.type('application/json; charset=utf-8').send(result.bytes)
+  return undefined
 }
 
 /** Refuses a number that is not written as a plain integer, before the validator coerces it into one. */
@@ -116,14 +123,15 @@ export function registerActions(app: FastifyInstance, actions: readonly ActionDe
         preValidation: [
           ...(definition.member
             ? [
-                (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-                  const member = resolveMember(request, method)
-                  if (typeof member === 'number') {
+                (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
+                  const admit = (member: number | Envelope<object>) => {
+                    if (typeof member !== 'number') return void reply.send(member)
                     request.memberId = member
                     done()
-                  } else {
-                    void reply.send(member)
                   }
+                  const member = resolveMember(request, method)
+                  if (member instanceof Promise) member.then(admit, done)
+                  else admit(member)
                 },
               ]
             : []),

@@ -12,7 +12,7 @@ const CACHED_PAGES = 2000
 
 export type ListPageReply = SerializedReply<Success<{ datas: ListingRowReply[] }>>
 
-export type ListPage = (kind: ListingKind, area: AreaFilter, rooms: RoomsFilter, page: number, size: number, base: string, now: number) => ListPageReply
+export type ListPage = (kind: ListingKind, area: AreaFilter, rooms: RoomsFilter, page: number, size: number, base: string, now: number) => ListPageReply | Promise<ListPageReply>
 
 /** Whole "lists" replies, written once and kept until a listing changes. */
 export function createListPageCache(listings: ListingsRepository, watch: ChangeWatch): ListPage {
@@ -20,8 +20,9 @@ export function createListPageCache(listings: ListingsRepository, watch: ChangeW
   return (kind, area, rooms, page, size, base, now) => {
     // of the clock, the rows' date texts depend on the current year only
     const key = `${kind}|${area.by === 'any' ? '' : `${area.by}${area.id}`}|${rooms}|${page}|${size}|${base}|${yearOf(now)}`
-    return cache.get(key, () => {
-      const rows = listings.page(kind, area, rooms, page, size).map((row) => presentRow(row, base, now))
+    // the same few pages over and over: answered at once when kept
+    return cache.peek(key) ?? cache.load(key, async () => {
+      const rows = (await listings.page(kind, area, rooms, page, size)).map((row) => presentRow(row, base, now))
       return SerializedReply.of(ok({ datas: rows }))
     })
   }

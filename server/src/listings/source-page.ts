@@ -12,9 +12,9 @@ export function rentalSourcePath(id: number): string {
 
 /** The source pages of rentals that were listed without a phone number. */
 export function registerSourcePages(app: FastifyInstance, listings: ListingsRepository): void {
-  app.get<{ Params: { id: string } }>('/source/zufang/:id', (request, reply) => {
+  app.get<{ Params: { id: string } }>('/source/zufang/:id', async (request, reply) => {
     const id = /^[1-9][0-9]{0,9}$/.test(request.params.id) ? Number(request.params.id) : 0
-    const listing = id > 0 ? listings.find(id, 2) : undefined
+    const listing = id > 0 ? await listings.find(id, 2) : undefined
     if (listing === undefined) return reply.code(404).send(refuse(LISTING_GONE))
     const facts = [
       ['租金', `${listing.zongjia}元/月`],

@@ -44,35 +44,37 @@ export interface Checkout {
   /** Channels offered: WeChat Pay and Alipay need a provider (here: the sandbox); the balance always works. */
   channels: Record<PayChannel, boolean>
   /** A new order, or the same purchase's unpaid one of the last `ORDER_REUSE_MS`. */
-  placeOrder(memberId: number, payType: PayChannel, period: number, areaId: number): Outcome<{ orderNo: string }>
+  placeOrder(memberId: number, payType: PayChannel, period: number, areaId: number): Promise<Outcome<{ orderNo: string }>>
   /** Balance orders are settled here; provider orders get the string for the provider. */
-  pay(memberId: number, orderNo: string): Outcome<{ orderString: string; msg: string }>
+  pay(memberId: number, orderNo: string): Promise<Outcome<{ orderString: string; msg: string }>>
   /** Settles a provider order from its signed order string; settling twice changes nothing. */
-  confirmProviderPayment(orderString: string): Outcome<{ msg: string }>
-  vipState(memberId: number): VipState
+  confirmProviderPayment(orderString: string): Promise<Outcome<{ msg: string }>>
+  vipState(memberId: number): Promise<VipState>
 }
 
 export function createCheckout(repos: Repositories, clock: () => number, sandboxSecret: string | null): Checkout {
-  const { members, orders, vip, transaction } = repos
+  const { members, orders, vip, transaction, lock } = repos
 
-  function extendMembership(order: OrderRow, now: number): void {
-    const current = vip.endsAt(order.member_id, order.area_id) ?? 0
+  async function extendMembership(order: OrderRow, now: number): Promise<void> {
+    // two orders of one membership settled side by side each extend the end the other one set
+    await lock([`membership ${order.member_id} ${order.area_id}`])
+    const current = (await vip.endsAt(order.member_id, order.area_id)) ?? 0
     const from = Math.max(current, now)
-    vip.setEndsAt(order.member_id, order.area_id, addMonths(from, PERIOD_MONTHS[order.period] ?? 0))
+    await vip.setEndsAt(order.member_id, order.area_id, addMonths(from, PERIOD_MONTHS[order.period] ?? 0))
   }
 
-  const settle = (order: OrderRow, now: number): boolean =>
-    transaction(() => {
-      if (!orders.markPaid(order.id, now)) return false
-      extendMembership(order, now)
+  const settle = (order: OrderRow, now: number): Promise<boolean> =>
+    transaction(async () => {
+      if (!(await orders.markPaid(order.id, now))) return false
+      await extendMembership(order, now)
       return true
     })
 
-  const payFromBalance = (order: OrderRow, now: number): 'paid' | 'short' =>
-    transaction(() => {
-      if (!members.debitBalance(order.member_id, order.amount_fen)) return 'short'
-      if (!orders.markPaid(order.id, now)) throw new Error('order settled twice')
-      extendMembership(order, now)
+  const payFromBalance = (order: OrderRow, now: number): Promise<'paid' | 'short'> =>
+    transaction(async () => {
+      if (!(await members.debitBalance(order.member_id, order.amount_fen))) return 'short'
+      if (!(await orders.markPaid(order.id, now))) throw new Error('order settled twice')
+      await extendMembership(order, now)
       return 'paid'
     })
 
@@ -81,27 +83,27 @@ export function createCheckout(repos: Repositories, clock: () => number, sandbox
   return {
     channels,
 
-    placeOrder(memberId, payType, period, areaId) {
+    async placeOrder(memberId, payType, period, areaId) {
       if (!channels[payType]) return { ok: false, msg: '暂不支持该支付方式' }
-      const area = vip.findPayArea(areaId)
+      const area = await vip.findPayArea(areaId)
       if (area === undefined) return { ok: false, msg: '该城市暂未开通会员' }
       const amountFen = periodPrice(area, period)
       const now = clock()
       const terms = { memberId, areaId, period, payType, amountFen }
-      const unpaid = orders.latestPending(terms, now - ORDER_REUSE_MS)
+      const unpaid = await orders.latestPending(terms, now - ORDER_REUSE_MS)
       if (unpaid !== undefined) return { ok: true, orderNo: unpaid }
       const orderNo = `${formatDate(now).replace(/-/g, '')}${String(now % 86_400_000).padStart(8, '0')}${randomInt(100000, 1000000)}`
-      orders.create({ orderNo, ...terms, createdAt: now })
+      await orders.create({ orderNo, ...terms, createdAt: now })
       return { ok: true, orderNo }
     },
 
-    pay(memberId, orderNo) {
-      const order = orders.findByNo(orderNo)
+    async pay(memberId, orderNo) {
+      const order = await orders.findByNo(orderNo)
       if (order === undefined || order.member_id !== memberId) return { ok: false, msg: '订单不存在' }
       if (order.status === 'paid') return { ok: false, msg: '订单已支付' }
       if (order.pay_type === 'amount') {
         // a pending order only becomes paid here, inside the same transaction as the debit
-        const result = payFromBalance(order, clock())
+        const result = await payFromBalance(order, clock())
         if (result === 'short') return { ok: false, msg: '余额不足，请选择其他支付方式' }
         return { ok: true, orderString: '', msg: '支付成功' }
       }
@@ -113,21 +115,21 @@ export function createCheckout(repos: Repositories, clock: () => number, sandbox
       }
     },
 
-    confirmProviderPayment(orderString) {
+    async confirmProviderPayment(orderString) {
       if (sandboxSecret === null) return { ok: false, msg: '暂不支持该支付方式' }
       const claim = readOrderString(sandboxSecret, orderString)
       if (claim === null) return { ok: false, msg: '订单串无效' }
-      const order = orders.findByNo(claim.orderNo)
+      const order = await orders.findByNo(claim.orderNo)
       if (order === undefined || order.pay_type !== claim.provider || order.amount_fen !== claim.amountFen) {
         return { ok: false, msg: '订单串无效' }
       }
       // a repeated confirmation (a resent request) reports success without paying twice
-      return { ok: true, msg: settle(order, clock()) ? '支付成功' : '订单已支付' }
+      return { ok: true, msg: (await settle(order, clock())) ? '支付成功' : '订单已支付' }
     },
 
-    vipState(memberId) {
+    async vipState(memberId) {
       const now = clock()
-      const active = vip.memberships(memberId).filter((membership) => membership.ends_at > now)
+      const active = (await vip.memberships(memberId)).filter((membership) => membership.ends_at > now)
       const vipAreas = [...active]
         .sort((a, b) => a.ends_at - b.ends_at || a.area_id - b.area_id)
         .map((membership) => ({ id: String(membership.area_id), name: membership.name, vipTime: `${formatDate(membership.ends_at)}到期` }))

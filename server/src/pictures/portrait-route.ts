@@ -12,9 +12,9 @@ const ONE_YEAR_SECONDS = 365 * 86400
 
 /** Serves the saved pictures. A picture never changes under its name (a new one gets a new name), so it is cached for good. */
 export function registerPortraitRoute(app: FastifyInstance, members: MembersRepository): void {
-  app.get<{ Params: { name: string } }>(`/${PORTRAIT_FOLDER}:name`, (request, reply) => {
+  app.get<{ Params: { name: string } }>(`/${PORTRAIT_FOLDER}:name`, async (request, reply) => {
     const { name } = request.params
-    const picture = PORTRAIT_NAME.test(name) ? members.picture(name) : undefined
+    const picture = PORTRAIT_NAME.test(name) ? await members.picture(name) : undefined
     if (picture === undefined) return reply.code(404).send(refuse('图片不存在'))
     return reply
       .type(picture.mime)

@@ -18,7 +18,7 @@ export function detailRoute(kind: ListingKind, id: number): string {
   return `${page}?id=${id}&random=${randomBytes(6).readUIntBE(0, 6) / 2 ** 48}`
 }
 
-export type ListingNotifier = (listing: PublishedListing) => DeliveryReport
+export type ListingNotifier = (listing: PublishedListing) => Promise<DeliveryReport>
 
 /** What decides who is still told: the time, and how long a session lasts unused. */
 export interface NoticeTiming {
@@ -36,11 +36,11 @@ export function createListingNotifier(
   gateway: PushGateway,
   timing: NoticeTiming,
 ): ListingNotifier {
-  return (listing) => {
+  return async (listing) => {
     const city = areas.cityOf(listing.areaId)
     if (city === undefined) return NO_DELIVERY
     const now = timing.clock()
-    const devices = pushSettings.subscribedDevices(listing.kind, city.id, now, now - timing.sessionIdleMs)
+    const devices = await pushSettings.subscribedDevices(listing.kind, city.id, now, now - timing.sessionIdleMs)
     if (devices.length === 0) return NO_DELIVERY
     const notice: PushNotice = {
       title: listing.kind === 1 ? `${city.name}新二手房源` : `${city.name}新租房房源`,

@@ -1,9 +1,10 @@
+import { randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import type { FastifyBaseLogger } from 'fastify'
 import type { PushDevicesRepository } from '../db/push-devices.ts'
 import type { PushNoticesRepository } from '../db/push-notices.ts'
 import { NO_DELIVERY, type DeliveryReport, type PushGateway, type PushNotice } from './push-gateway.ts'
-import { createStreamFanout, streamFrame } from './stream-fanout.ts'
+import { createStreamFanout, streamFrame, type StreamFrame } from './stream-fanout.ts'
 import { createWebPushQueue, WEB_PUSH_QUEUE, type WebPushEnd, type WebPushQueue } from './web-push-queue.ts'
 import type { WebPushSender } from './web-push-sender.ts'
 
@@ -13,6 +14,8 @@ export const NOTICE_KEEP_MS = 24 * 60 * 60 * 1000
 export const HEARTBEAT_MS = 25000
 /** How soon a browser reopens a dropped stream. */
 const RECONNECT_MS = 2000
+/** How long a publication waits to hear its own notice back before it reports none streamed (the devices catch up on reconnecting). */
+const OWN_NOTICE_WAIT_MS = 5000
 
 const HEARTBEAT = streamFrame(': ping\n\n')
 
@@ -31,11 +34,19 @@ export interface NoticeStream extends PushGateway {
    * It first sends the notices after `lastEventId` (the last one the device got, on a reconnect),
    * or those that reached it by no way yet (on a fresh connection).
    */
-  attach(clientid: string, lastEventId: number | null, stream: ServerResponse): void
+  attach(clientid: string, lastEventId: number | null, stream: ServerResponse): Promise<void>
+  /** Resolves once the notices published by other processes on the database are heard. */
+  ready(): Promise<void>
   /** Resolves when every Web Push under way has been answered. */
   idle(): Promise<void>
   /** Ends every open stream and sends no more Web Push (at shutdown). */
   closeAll(): void
+}
+
+/** A stream whose catch-up is being read: the notices that come for its device meanwhile wait here. */
+interface CatchingUp {
+  clientid: string
+  arrived: { id: number; frame: StreamFrame }[]
 }
 
 function event(id: number, notice: string): string {
@@ -63,30 +74,103 @@ function webPushTally(log: FastifyBaseLogger, noticeId: number, devices: number)
 export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
   const fanout = createStreamFanout()
   const queue: WebPushQueue | null = deps.webPush === null ? null : createWebPushQueue(deps.webPush, WEB_PUSH_QUEUE, deps.log)
+  const catchingUp = new Set<CatchingUp>()
 
   let closed = false
   const heartbeat = setInterval(() => fanout.sendAll(HEARTBEAT), HEARTBEAT_MS)
   heartbeat.unref()
 
+  /** Writes the frame to the device's streams here, open or catching up; true when one took it. */
+  function sendHere(clientid: string, id: number, frame: StreamFrame): boolean {
+    let taken = fanout.send(clientid, frame)
+    for (const pending of catchingUp) {
+      if (pending.clientid !== clientid) continue
+      pending.arrived.push({ id, frame })
+      taken = true
+    }
+    return taken
+  }
+
+  /** The devices with a stream here. */
+  function devicesHere(): string[] {
+    return [...new Set([...fanout.clientids(), ...[...catchingUp].map((pending) => pending.clientid)])]
+  }
+
+  /**
+   * A notice published here or by another process on the database: this process writes it to the
+   * devices it holds streams of, once it has marked them streamed, so that no other process writes
+   * it to them too. Returns those devices.
+   */
+  async function streamHere(noticeId: number): Promise<string[]> {
+    const held = devicesHere()
+    if (held.length === 0) return []
+    const mine = await deps.notices.claim(noticeId, held, deps.clock())
+    if (mine.length === 0) return []
+    const row = await deps.notices.find(noticeId)
+    if (row === undefined) return []
+    const frame = streamFrame(event(row.id, row.notice))
+    return mine.filter((clientid) => sendHere(clientid, row.id, frame))
+  }
+
+  // this process's own notices: how each was streamed here, until its publication asks (or waits for it)
+  const origin = randomBytes(8).toString('hex')
+  const ownNotices = new Map<number, { streamed: string[] } | { waiting: (streamed: string[]) => void }>()
+  const givenUp = new Set<number>()
+  // the notices are streamed one after the other, as they are told: in the order of their ids
+  let told: Promise<void> = Promise.resolve()
+  const listening = deps.notices.onPublished((noticeId, from) => {
+    told = told.then(async () => {
+      const streamed = await streamHere(noticeId).catch((error: unknown) => {
+        deps.log.error({ err: error, notice: noticeId }, 'notice not streamed')
+        return []
+      })
+      if (from !== origin || givenUp.delete(noticeId)) return
+      const own = ownNotices.get(noticeId)
+      if (own !== undefined && 'waiting' in own) own.waiting(streamed)
+      else ownNotices.set(noticeId, { streamed })
+    })
+  })
+
+  /** How this process streamed its own notice, once it has heard it back. */
+  function streamedOwn(noticeId: number): Promise<string[]> {
+    const own = ownNotices.get(noticeId)
+    if (own !== undefined && 'streamed' in own) {
+      ownNotices.delete(noticeId)
+      return Promise.resolve(own.streamed)
+    }
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        givenUp.add(noticeId)
+        settle([])
+      }, OWN_NOTICE_WAIT_MS)
+      const settle = (streamed: string[]) => {
+        clearTimeout(timer)
+        ownNotices.delete(noticeId)
+        resolve(streamed)
+      }
+      ownNotices.set(noticeId, { waiting: settle })
+    })
+  }
+
   /** Queues the notice's Web Push for the devices that subscribed; returns how many. */
-  function queueWebPush(noticeId: number, notice: PushNotice, clientids: readonly string[], streamed: ReadonlySet<string>): number {
+  async function queueWebPush(noticeId: number, notice: PushNotice, clientids: readonly string[], streamed: ReadonlySet<string>): Promise<number> {
     if (queue === null) return 0
-    const subscriptions = deps.devices.subscriptionsOf(clientids)
+    const subscriptions = await deps.devices.subscriptionsOf(clientids)
     if (subscriptions.size === 0) return 0
     const payload = JSON.stringify({ id: noticeId, ...notice })
     const tally = webPushTally(deps.log, noticeId, subscriptions.size)
     for (const [clientid, subscription] of subscriptions) {
       // also while a stream is open: a phone may keep it open with the app asleep, and the app's
       // worker shows nothing while the app is in front. A device that had none open and has
-      // caught up through one since has the notice.
+      // caught up through one since (in any process) has the notice.
       const streamedAtOnce = streamed.has(clientid)
       queue.add({
         subscription,
         payload,
-        wanted: () => streamedAtOnce || !deps.notices.wasStreamed(clientid, noticeId),
-        settle(end) {
-          if (end === 'sent') deps.notices.markPushed(clientid, noticeId, deps.clock())
-          else if (end === 'gone') deps.devices.removeSubscription(clientid, subscription.endpoint)
+        wanted: async () => streamedAtOnce || !(await deps.notices.wasStreamed(clientid, noticeId)),
+        async settle(end) {
+          if (end === 'sent') await deps.notices.markPushed(clientid, noticeId, deps.clock())
+          else if (end === 'gone') await deps.devices.removeSubscription(clientid, subscription.endpoint)
           tally(end)
         },
       })
@@ -95,22 +179,17 @@ export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
   }
 
   return {
-    deliver(clientids, notice): DeliveryReport {
+    async deliver(clientids, notice): Promise<DeliveryReport> {
       const started = performance.now()
       const now = deps.clock()
-      deps.notices.prune(now - NOTICE_KEEP_MS)
+      await deps.notices.prune(now - NOTICE_KEEP_MS)
       const devices = [...new Set(clientids)]
       if (devices.length === 0) return NO_DELIVERY
-      const text = JSON.stringify(notice)
-      const id = deps.notices.add(text, now)
-      // one frame for all: every stream gets the same bytes
-      const frame = streamFrame(event(id, text))
-      const streamed: string[] = []
-      const waiting: string[] = []
-      for (const clientid of devices) (fanout.send(clientid, frame) ? streamed : waiting).push(clientid)
-      deps.notices.addDeliveries(id, streamed, waiting, now)
-      const webPush = queueWebPush(id, notice, devices, new Set(streamed))
-      const report = { notice: id, delivered: streamed.length, webPush, queued: waiting.length }
+      // every process, this one too, streams it as it hears of it: one frame for all its streams
+      const id = await deps.notices.publish(JSON.stringify(notice), devices, now, origin)
+      const streamed = await streamedOwn(id)
+      const webPush = await queueWebPush(id, notice, devices, new Set(streamed))
+      const report = { notice: id, delivered: streamed.length, webPush, queued: devices.length - streamed.length }
       deps.log.info(
         { ...report, webPushWaiting: queue?.pending() ?? 0, ms: Math.round(performance.now() - started) },
         'notice published',
@@ -118,7 +197,7 @@ export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
       return report
     },
 
-    attach(clientid, lastEventId, stream) {
+    async attach(clientid, lastEventId, stream) {
       stream.write(`retry: ${RECONNECT_MS}\n\n`)
       // a stream whose request began just before the stop ends at once, as the others did: held
       // open, it would keep the service from stopping
@@ -126,14 +205,36 @@ export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
         stream.end()
         return
       }
-      const since = deps.clock() - NOTICE_KEEP_MS
-      const missed = lastEventId === null ? deps.notices.unsent(clientid, since) : deps.notices.after(clientid, lastEventId, since)
-      for (const row of missed) {
-        stream.write(event(row.id, row.notice))
-        deps.notices.markStreamed(clientid, row.id, deps.clock())
+      const pending: CatchingUp = { clientid, arrived: [] }
+      catchingUp.add(pending)
+      try {
+        const since = deps.clock() - NOTICE_KEEP_MS
+        const missed = lastEventId === null ? await deps.notices.unsent(clientid, since) : await deps.notices.after(clientid, lastEventId, since)
+        // those not streamed yet are this stream's once marked, as a process streaming them live marks them too
+        const unstreamed = missed.filter((row) => row.streamed_at === null).map((row) => row.id)
+        const mine = await deps.notices.claimFor(clientid, unstreamed, deps.clock())
+        const written = new Set<number>()
+        for (const row of missed) {
+          if (stream.destroyed) return
+          if (row.streamed_at === null && !mine.has(row.id)) continue
+          stream.write(event(row.id, row.notice))
+          written.add(row.id)
+        }
+        // what came while the catch-up was read, unless the catch-up had it
+        if (stream.destroyed) return
+        for (const { id, frame } of pending.arrived) if (!written.has(id)) stream.write(frame.plain)
+        // the stop came while the catch-up was read: this stream ends as the others did
+        if (closed) {
+          stream.end()
+          return
+        }
+        fanout.add(clientid, stream)
+      } finally {
+        catchingUp.delete(pending)
       }
-      fanout.add(clientid, stream)
     },
+
+    ready: () => listening,
 
     idle: () => queue?.idle() ?? Promise.resolve(),
 

@@ -19,5 +19,5 @@ export interface DeliveryReport {
 export const NO_DELIVERY: DeliveryReport = { notice: null, delivered: 0, webPush: 0, queued: 0 }
 
 export interface PushGateway {
-  deliver(clientids: readonly string[], notice: PushNotice): DeliveryReport
+  deliver(clientids: readonly string[], notice: PushNotice): Promise<DeliveryReport>
 }

@@ -26,24 +26,24 @@ const server = createServer((request, response) => {
   const lastEventId = request.headers['last-event-id']
   response.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8' })
   response.write(': connected\n\n')
-  stream.attach(clientid, typeof lastEventId === 'string' ? Number(lastEventId) : null, response)
+  void stream.attach(clientid, typeof lastEventId === 'string' ? Number(lastEventId) : null, response)
   served.set(clientid, [...(served.get(clientid) ?? []), response])
 })
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'pellora-fanout-'))
-  db = openDatabase(join(folder, 'service.sqlite'))
+  db = await openDatabase({ dbFile: join(folder, 'service.sqlite'), databaseUrl: '' })
   const repos = createRepositories(db)
   stream = createNoticeStream({ notices: repos.pushNotices, devices: repos.pushDevices, webPush: null, clock: Date.now, log: Fastify().log })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const address = server.address()
   base = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`
 })
-afterAll(() => {
+afterAll(async () => {
   stream.closeAll()
   server.closeAllConnections()
   server.close()
-  db.close()
+  await db.close()
   rmSync(folder, { recursive: true, force: true })
 })
 
@@ -70,7 +70,7 @@ describe('a reader that does not read', () => {
     const reports: DeliveryReport[] = []
     let most = 0
     for (let n = 1; n <= 1000 && !closed; n++) {
-      reports.push(stream.deliver(['device-awake', 'device-asleep'], notice(n)))
+      reports.push(await stream.deliver(['device-awake', 'device-asleep'], notice(n)))
       most = Math.max(most, held.writableLength)
       // the connections move between two notices
       await new Promise((resolve) => setImmediate(resolve))
@@ -107,7 +107,7 @@ describe('a stream asked for over HTTP/1.0 (as a proxy may)', () => {
     socket.on('data', (chunk: string) => (received += chunk))
     socket.write('GET /push/events?clientid=device-proxied HTTP/1.0\r\nAccept: text/event-stream\r\n\r\n')
     while (!received.includes(': connected')) await new Promise((resolve) => setImmediate(resolve))
-    const { notice: id } = stream.deliver(['device-proxied'], { title: '一条', content: '代理之后', payload: { url: '/pages/house/detail?id=1' } })
+    const { notice: id } = await stream.deliver(['device-proxied'], { title: '一条', content: '代理之后', payload: { url: '/pages/house/detail?id=1' } })
     while (!received.includes('代理之后')) await new Promise((resolve) => setImmediate(resolve))
     socket.destroy()
     const body = received.slice(received.indexOf('\r\n\r\n') + 4)

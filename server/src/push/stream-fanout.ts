@@ -24,6 +24,8 @@ export interface StreamFanout {
   add(clientid: string, stream: ServerResponse): void
   /** Writes the frame to the device's open streams; true when one of them took it. */
   send(clientid: string, frame: StreamFrame): boolean
+  /** The devices that have a stream open. */
+  clientids(): IterableIterator<string>
   /** Writes the frame to every open stream. */
   sendAll(frame: StreamFrame): void
   closeAll(): void
@@ -70,6 +72,8 @@ export function createStreamFanout(): StreamFanout {
       for (const stream of streams.get(clientid) ?? []) if (write(stream, frame)) taken = true
       return taken
     },
+
+    clientids: () => streams.keys(),
 
     sendAll(frame) {
       for (const open of streams.values()) for (const stream of open) write(stream, frame)

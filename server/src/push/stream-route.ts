@@ -28,9 +28,9 @@ export function registerNoticeStream(server: FastifyInstance, stream: NoticeStre
     method: 'GET',
     url: '/push/events',
     query: Type.Object({ clientid: Type.String({ pattern: CLIENTID_PATTERN, minLength: 1 }), token: Type.Optional(field.token) }),
-    handle({ query, request, reply }) {
+    async handle({ query, request, reply }) {
       const { clientid, token } = query
-      const refusal = access(token, clientid)
+      const refusal = await access(token, clientid)
       if (refusal !== null) {
         void reply.code(401).send(refuse(refusal))
         return
@@ -41,7 +41,13 @@ export function registerNoticeStream(server: FastifyInstance, stream: NoticeStre
       for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value
       reply.raw.writeHead(200, { ...headers, ...STREAM_HEADERS })
       reply.raw.write(': connected\n\n')
-      stream.attach(clientid, lastEventId(request.headers['last-event-id']), reply.raw)
+      try {
+        await stream.attach(clientid, lastEventId(request.headers['last-event-id']), reply.raw)
+      } catch (error) {
+        // the device reconnects and catches up from where it got to
+        request.log.error({ err: error }, 'notice stream not caught up')
+        reply.raw.destroy()
+      }
     },
   })
   registerRoutes(server, [events])

@@ -102,7 +102,7 @@ describe('the Web Push queue', () => {
       const queue = createWebPushQueue(sender, { ...OPTIONS, concurrency: 3 }, Fastify().log)
       const ends: WebPushEnd[] = []
       for (let index = 0; index < 12; index++)
-        queue.add({ subscription: browserSubscription(`${holding.base}/send/${index}`).form, payload: '{}', wanted: () => true, settle: (end) => ends.push(end) })
+        queue.add({ subscription: browserSubscription(`${holding.base}/send/${index}`).form, payload: '{}', wanted: () => true, settle: (end) => void ends.push(end) })
       expect(queue.pending()).toBe(12)
       await queue.idle()
       expect(ends).toEqual(Array(12).fill('sent'))

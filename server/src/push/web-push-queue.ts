@@ -10,9 +10,9 @@ export interface WebPushJob {
   subscription: WebPushSubscription
   payload: string
   /** Asked before each try; false ends the job unsent. */
-  wanted(): boolean
+  wanted(): boolean | Promise<boolean>
   /** Called once, when the job has ended. */
-  settle(end: WebPushEnd): void
+  settle(end: WebPushEnd): void | Promise<void>
 }
 
 export interface WebPushQueueOptions {
@@ -103,10 +103,11 @@ export function createWebPushQueue(sender: WebPushSender, options: WebPushQueueO
 
   /** Ends the job; what its owner does with the end (a database write) must not stop the queue. */
   function settle(job: WebPushJob, end: WebPushEnd): void {
+    const failed = (error: unknown) => log.error({ err: error }, 'web push outcome not recorded')
     try {
-      job.settle(end)
+      void Promise.resolve(job.settle(end)).catch(failed)
     } catch (error) {
-      log.error({ err: error }, 'web push outcome not recorded')
+      failed(error)
     }
   }
 
@@ -143,7 +144,7 @@ export function createWebPushQueue(sender: WebPushSender, options: WebPushQueueO
     const { job } = entry
     const host = new URL(job.subscription.endpoint).host
     try {
-      if (!job.wanted()) {
+      if (!(await job.wanted())) {
         settle(job, 'dropped')
         return
       }

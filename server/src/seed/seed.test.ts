@@ -18,7 +18,7 @@ const form = { 'content-type': 'application/x-www-form-urlencoded' }
 
 /** Starts the service on the file and reads the titles of every sale listing, newest first. */
 async function saleTitles(dbFile: string): Promise<string[]> {
-  const app = await buildApp(testConfig(dbFile), { clock: () => Date.UTC(2025, 0, 1), announce: () => {} })
+  const app = await buildApp(testConfig({ dbFile, databaseUrl: '' }), { clock: () => Date.UTC(2025, 0, 1), announce: () => {} })
   try {
     const login = await app.inject({
       method: 'POST',
@@ -55,7 +55,7 @@ describe('demo data', () => {
 
 describe('the demo members\' password', () => {
   it('is the DEMO_PASSWORD setting when the database is seeded, and the default no longer signs them in', async () => {
-    const app = await buildApp(testConfig(join(folder, 'password.sqlite'), { demoPassword: 'Demo-2025' }), { announce: () => {} })
+    const app = await buildApp(testConfig({ dbFile: join(folder, 'password.sqlite'), databaseUrl: '' }, { demoPassword: 'Demo-2025' }), { announce: () => {} })
     try {
       const signIn = async (mobile: string, password: string) => {
         const reply = await app.inject({ method: 'POST', url: '/index.php?m=app&c=member&a=login', headers: form, payload: `mobile=${mobile}&password=${md5Hex(password)}` })
@@ -91,20 +91,20 @@ function seedingProcess(dbFile: string) {
 describe('two processes seeding one new file', () => {
   it('the second waits while the first writes, then finds its data and adds none', async () => {
     const dbFile = join(folder, 'waits.sqlite')
-    const db = openDatabase(dbFile)
+    const db = await openDatabase({ dbFile, databaseUrl: '' })
     const repos = createRepositories(db)
     const other = seedingProcess(dbFile)
     await other.ready
     // this process writes first and holds the file while the other one comes to its seeding
     other.go()
-    repos.writeTransaction(() => {
-      repos.areas.insert({ id: 1, parent_id: null, name: '深圳' }, 0)
+    await repos.writeTransaction(async () => {
+      await repos.areas.insert({ id: 1, parent_id: null, name: '深圳' }, 0)
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1500)
     })
     const outcome = await other.ended
     expect(outcome.errors).toBe('')
     expect(outcome).toMatchObject({ code: 0, lines: ['ready', 'had data'] })
-    db.close()
+    await db.close()
   }, 20_000)
 
   it('both come up when started at once, and the file holds one set of demo data', async () => {

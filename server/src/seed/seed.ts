@@ -95,7 +95,7 @@ function demoListings(prng: Prng, now: number): NewListing[] {
  * when the database has data.
  */
 export async function seedIfEmpty(repos: Repositories, now: number, demoPassword = DEFAULT_DEMO_PASSWORD): Promise<boolean> {
-  if (repos.areas.all().length > 0) return false
+  if ((await repos.areas.all()).length > 0) return false
   const accounts = [DEMO_MEMBER, PLAIN_MEMBER]
   // each member a salt of its own
   const hashes = await Promise.all(accounts.map(() => hashPasswordDigest(md5Hex(demoPassword))))
@@ -103,15 +103,15 @@ export async function seedIfEmpty(repos: Repositories, now: number, demoPassword
 
   // another process starting on the same new file may be seeding it right now: this waits for it,
   // then finds its data and adds none
-  return repos.writeTransaction(() => {
-    if (repos.areas.all().length > 0) return false
+  return repos.writeTransaction(async () => {
+    if ((await repos.areas.all()).length > 0) return false
     for (const [cityIndex, city] of DEMO_CITIES.entries()) {
-      repos.areas.insert({ id: city.id, parent_id: null, name: city.name }, cityIndex)
+      await repos.areas.insert({ id: city.id, parent_id: null, name: city.name }, cityIndex)
       for (const [districtIndex, district] of city.districts.entries()) {
-        repos.areas.insert({ id: district.id, parent_id: city.id, name: district.name }, districtIndex)
+        await repos.areas.insert({ id: district.id, parent_id: city.id, name: district.name }, districtIndex)
       }
       const [month, quarter, halfYear, year] = city.prices
-      repos.vip.insertPayArea(
+      await repos.vip.insertPayArea(
         { area_id: city.id, price_month_fen: month, price_quarter_fen: quarter, price_half_year_fen: halfYear, price_year_fen: year },
         cityIndex,
       )
@@ -120,47 +120,50 @@ export async function seedIfEmpty(repos: Repositories, now: number, demoPassword
     // oldest first, so ids grow with publication time
     const listingIds: Record<ListingKind, number[]> = { 1: [], 2: [] }
     for (const listing of demoListings(prng, now).reverse()) {
-      const id = repos.listings.create(listing)
+      const id = await repos.listings.create(listing)
       listingIds[listing.kind].push(id)
       if (listing.kind === 2 && listing.dianhua === '') {
         const page = rentalSourcePath(id)
-        repos.listings.setSourceLinks(id, prng.chance(0.5) ? `${page}?from=mobile` : '', page)
+        await repos.listings.setSourceLinks(id, prng.chance(0.5) ? `${page}?from=mobile` : '', page)
       }
     }
 
-    DEMO_ANNOUNCEMENTS.forEach((article, index) => {
-      repos.content.addAnnouncement({ ...article, published_at: now - index * 3 * 86_400_000 - (index + 1) * 3_600_000 })
-    })
-    DEMO_HELP_ARTICLES.forEach((article, index) => {
-      repos.content.addHelpArticle({ ...article, published_at: now - (index + 10) * 86_400_000 }, index)
-    })
-    for (const page of DEMO_PAGES) repos.content.addPage(page)
-    repos.content.putText('regprotocol', DEMO_REGPROTOCOL)
-    repos.content.putText('privacy', DEMO_PRIVACY)
+    for (const [index, article] of DEMO_ANNOUNCEMENTS.entries()) {
+      await repos.content.addAnnouncement({ ...article, published_at: now - index * 3 * 86_400_000 - (index + 1) * 3_600_000 })
+    }
+    for (const [index, article] of DEMO_HELP_ARTICLES.entries()) {
+      await repos.content.addHelpArticle({ ...article, published_at: now - (index + 10) * 86_400_000 }, index)
+    }
+    for (const page of DEMO_PAGES) await repos.content.addPage(page)
+    await repos.content.putText('regprotocol', DEMO_REGPROTOCOL)
+    await repos.content.putText('privacy', DEMO_PRIVACY)
     // the offered version is the app's own (package.json's, which the app reports), so no update
     // is offered until a newer one is set
     const released = packageJson.version
-    repos.content.putVersion({
+    await repos.content.putVersion({
       platform: 'android',
       version: released,
       description: '新增租房收藏夹\n推送设置支持按城市选择\n修复已知问题',
       package_url: `https://download.pellora.example/pellora-${released}.apk`,
     })
 
-    const memberIds = accounts.map((account, index) =>
-      repos.members.create({
-        mobile: account.mobile,
-        passwordHash: hashes[index] ?? '',
-        nickname: account.nickname,
-        avatar: account.avatar,
-        balanceFen: account.balanceFen,
-        createdAt: now - 90 * 86_400_000,
-      }),
-    )
+    const memberIds: number[] = []
+    for (const [index, account] of accounts.entries()) {
+      memberIds.push(
+        await repos.members.create({
+          mobile: account.mobile,
+          passwordHash: hashes[index] ?? '',
+          nickname: account.nickname,
+          avatar: account.avatar,
+          balanceFen: account.balanceFen,
+          createdAt: now - 90 * 86_400_000,
+        }),
+      )
+    }
     const demoId = memberIds[0] ?? 0
-    repos.vip.setEndsAt(demoId, 1, addMonths(now, 3))
-    repos.pushSettings.save(demoId, 1, { enabled: true, areaIds: [1] })
-    repos.pushSettings.save(demoId, 2, { enabled: false, areaIds: [] })
+    await repos.vip.setEndsAt(demoId, 1, addMonths(now, 3))
+    await repos.pushSettings.save(demoId, 1, { enabled: true, areaIds: [1] })
+    await repos.pushSettings.save(demoId, 2, { enabled: false, areaIds: [] })
     const favourites: [ListingKind, number][] = [
       [1, 6],
       [2, 4],
@@ -169,7 +172,7 @@ export async function seedIfEmpty(repos: Repositories, now: number, demoPassword
       const ids = listingIds[kind]
       for (let i = 0; i < count; i++) {
         const id = ids[ids.length - 1 - i * 7]
-        if (id !== undefined) repos.favorites.toggle(demoId, id, kind, now - (i + 1) * 3_600_000)
+        if (id !== undefined) await repos.favorites.toggle(demoId, id, kind, now - (i + 1) * 3_600_000)
       }
     }
     return true

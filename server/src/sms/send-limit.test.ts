@@ -1,5 +1,3 @@
-import { rmSync } from 'node:fs'
-import { dirname } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { startTestService, type Reply, type TestService } from '../testing/service-harness.ts'
@@ -106,7 +104,8 @@ describe('SMS codes per number', () => {
       expect(reply.json()).toEqual(ADDRESS_SPENT)
       await restarted.close()
     } finally {
-      rmSync(dirname(limited.config.dbFile), { recursive: true, force: true })
+      // its database, the service itself closed already
+      await limited.close()
     }
   })
 })

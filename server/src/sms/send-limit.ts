@@ -24,25 +24,24 @@ export interface SmsSendLimitSettings {
  */
 export interface SmsSendLimit {
   /** Counts the request; the refusal instead when the address or the number has had its day's share. */
-  begin(mobile: string, address: string): { refusal: string } | { requestId: number }
+  begin(mobile: string, address: string): Promise<{ refusal: string } | { requestId: number }>
   /** The code of the request went out. */
-  sent(requestId: number): void
+  sent(requestId: number): Promise<void>
 }
 
 export function createSmsSendLimit(limits: LimitsRepository, settings: SmsSendLimitSettings, clock: () => number): SmsSendLimit {
   return {
-    begin(mobile, address) {
-      const now = clock()
-      const today = startOfDay(now)
-      const counts = limits.smsRequests(mobile, address, today)
-      if (counts.fromAddress >= settings.smsAddressDailyLimit) return { refusal: ADDRESS_REFUSAL }
-      if (counts.sentToMobileFromAddress >= settings.smsDailyLimit || counts.sentToMobile >= settings.smsMobileDailyLimit) {
-        return { refusal: MOBILE_REFUSAL }
-      }
-      return { requestId: limits.recordSmsRequest(address, mobile, now, today) }
-    },
-    sent(requestId) {
-      limits.markSmsSent(requestId)
-    },
+    begin: (mobile, address) =>
+      limits.counting([`sms mobile ${mobile}`, `sms address ${address}`], async () => {
+        const now = clock()
+        const today = startOfDay(now)
+        const counts = await limits.smsRequests(mobile, address, today)
+        if (counts.fromAddress >= settings.smsAddressDailyLimit) return { refusal: ADDRESS_REFUSAL }
+        if (counts.sentToMobileFromAddress >= settings.smsDailyLimit || counts.sentToMobile >= settings.smsMobileDailyLimit) {
+          return { refusal: MOBILE_REFUSAL }
+        }
+        return { requestId: await limits.recordSmsRequest(address, mobile, now, today) }
+      }),
+    sent: (requestId) => limits.markSmsSent(requestId),
   }
 }

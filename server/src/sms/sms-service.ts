@@ -13,7 +13,7 @@ export type CheckOutcome = { valid: true } | { valid: false; msg: string }
 export interface SmsService {
   sendCode(mobile: string, template: SmsTemplate): Promise<SendOutcome>
   /** Checks a typed code; a right one is used up, each wrong one spends a try. */
-  checkCode(mobile: string, template: SmsTemplate, typed: string): CheckOutcome
+  checkCode(mobile: string, template: SmsTemplate, typed: string): Promise<CheckOutcome>
 }
 
 function hashCode(code: string): Buffer {
@@ -30,13 +30,13 @@ export function createSmsService(
     async sendCode(mobile, template) {
       if (sender === null) return { sent: false, msg: '短信服务未配置，暂时无法发送验证码' }
       const now = clock()
-      const last = codes.lastSentAt(mobile)
+      const last = await codes.lastSentAt(mobile)
       if (last !== undefined && now - last < RESEND_INTERVAL_MS) {
         const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last)) / 1000)
         return { sent: false, msg: `发送太频繁，请${wait}秒后再试` }
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      const id = codes.insert({
+      const id = await codes.insert({
         mobile,
         template,
         codeHash: hashCode(code).toString('hex'),
@@ -47,22 +47,23 @@ export function createSmsService(
       try {
         await sender.send({ mobile, template, code })
       } catch (error) {
-        codes.remove(id)
+        await codes.remove(id)
         log.error({ err: error }, 'sms could not be sent')
         return { sent: false, msg: '短信发送失败，请稍后再试' }
       }
       return { sent: true }
     },
 
-    checkCode(mobile, template, typed) {
+    async checkCode(mobile, template, typed) {
       const now = clock()
-      const live = codes.findLive(mobile, template, now)
+      const live = await codes.findLive(mobile, template, now)
       if (live === undefined) return { valid: false, msg: '验证码已失效，请重新获取' }
       if (timingSafeEqual(hashCode(typed), Buffer.from(live.code_hash, 'hex'))) {
-        codes.markUsed(live.id, now)
+        // a second check of the same code, side by side with this one, finds it used
+        if (!(await codes.markUsed(live.id, now))) return { valid: false, msg: '验证码已失效，请重新获取' }
         return { valid: true }
       }
-      codes.spendTry(live.id)
+      await codes.spendTry(live.id)
       if (live.tries_left <= 1) return { valid: false, msg: '验证码错误次数过多，请重新获取' }
       return { valid: false, msg: '验证码错误' }
     },

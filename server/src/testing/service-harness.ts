@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp, type BuildOptions } from '../app.ts'
 import { loadConfig, type ServiceConfig } from '../config.ts'
 import { DEMO_MEMBER, md5Hex } from '../seed/seed.ts'
+import { freshTestDatabase, type TestDatabase } from './test-database.ts'
 
 export type FormValue = string | number | readonly (string | number)[]
 export type Reply = Record<string, unknown> & { code?: unknown; msg?: unknown }
@@ -48,11 +46,12 @@ export function actionUrl(controller: string, action: string, query: Record<stri
 }
 
 /** The service's own defaults (no settings at all) on port 0, in dev mode and silent, with a fixed sandbox secret. */
-export function testConfig(dbFile: string, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+export function testConfig(database: Pick<TestDatabase, 'dbFile' | 'databaseUrl'>, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
   return {
     ...loadConfig({ STATIC_DIR: '' }),
     port: 0,
-    dbFile,
+    dbFile: database.dbFile,
+    databaseUrl: database.databaseUrl,
     devMode: true,
     paySandboxSecret: 'test-sandbox-secret',
     logLevel: 'silent',
@@ -60,17 +59,58 @@ export function testConfig(dbFile: string, overrides: Partial<ServiceConfig> = {
   }
 }
 
-/** A service on a fresh seeded database in a temp folder of its own. */
+/** A service on a fresh seeded database of its own (a file in a temp folder, or a new PostgreSQL database in its project). */
 export async function startTestService(overrides: Partial<ServiceConfig> = {}, options: BuildOptions = {}): Promise<TestService> {
-  const folder = mkdtempSync(join(tmpdir(), 'pellora-test-'))
-  const config = testConfig(join(folder, 'service.sqlite'), overrides)
+  const database = await freshTestDatabase()
+  return serviceOn(database, overrides, options, () => database.remove())
+}
+
+/**
+ * Several services on one fresh database, as processes behind one address share it; each
+ * service's clock of its own. `close` closes them all, then removes the database.
+ */
+export async function startTestServices(count: number, overrides: Partial<ServiceConfig> = {}): Promise<{ services: TestService[]; close(): Promise<void> }> {
+  const database = await freshTestDatabase()
+  const services: TestService[] = []
+  try {
+    // one after the other: the first makes the schema and the demo data
+    for (let index = 0; index < count; index++) services.push(await startTestServiceOn(database, overrides))
+  } catch (error) {
+    for (const service of services) await service.close()
+    await database.remove()
+    throw error
+  }
+  return {
+    services,
+    async close() {
+      for (const service of services) await service.close()
+      await database.remove()
+    },
+  }
+}
+
+/** A service on a database that others use too; closing it leaves the database. */
+export function startTestServiceOn(database: TestDatabase, overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
+  return serviceOn(database, overrides, {}, () => Promise.resolve())
+}
+
+async function serviceOn(
+  database: TestDatabase,
+  overrides: Partial<ServiceConfig>,
+  options: BuildOptions,
+  removeDatabase: () => Promise<void>,
+): Promise<TestService> {
+  const config = testConfig(database, overrides)
   const clock = {
     now: Date.UTC(2025, 5, 15, 2, 0, 0),
     advance(ms: number) {
       clock.now += ms
     },
   }
-  const app = await buildApp(config, { clock: () => clock.now, announce: () => {}, ...options })
+  const app = await buildApp(config, { clock: () => clock.now, announce: () => {}, ...options }).catch(async (error: unknown) => {
+    await removeDatabase()
+    throw error
+  })
 
   async function call(controller: string, action: string, callOptions: CallOptions = {}): Promise<Reply> {
     const method = callOptions.method ?? 'POST'
@@ -99,7 +139,7 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}, o
     },
     async close() {
       await app.close()
-      rmSync(folder, { recursive: true, force: true })
+      await removeDatabase()
     },
   }
 }

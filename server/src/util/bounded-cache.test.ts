@@ -53,4 +53,17 @@ describe('BoundedCache', () => {
     read('a')
     expect(state.reads).toBe(4)
   })
+
+  it('keeps no awaited value read before a change that another read noticed first', async () => {
+    const { state, cache } = setup()
+    let finish: (value: string) => void = () => {}
+    const slow = cache.load('a', () => new Promise<string>((resolve) => (finish = resolve)))
+    state.generation += 1
+    // a read after the change, while the slow one is still out
+    expect(cache.get('b', () => 'b after')).toBe('b after')
+    finish('a before')
+    expect(await slow).toBe('a before')
+    expect(await cache.load('a', () => Promise.resolve('a after'))).toBe('a after')
+    expect(await cache.load('b', () => Promise.resolve('b again'))).toBe('b after')
+  })
 })

@@ -6,6 +6,7 @@ import { abuseLimits } from './005-abuse-limits.ts'
 import { listingPages } from './006-listing-pages.ts'
 import { limitPairs } from './007-limit-pairs.ts'
 import { pushNotices } from './008-push-notices.ts'
+import { serviceSettings } from './009-settings.ts'
 import type { Migration } from './migration.ts'
 
 /** In order of version; a released migration is never edited, a change is a new file. */
@@ -18,4 +19,5 @@ export const migrations: readonly Migration[] = [
   listingPages,
   limitPairs,
   pushNotices,
+  serviceSettings,
 ]
