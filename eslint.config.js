@@ -68,6 +68,17 @@ export default tseslint.config(
     },
   },
   {
+    // a widget comes from its own folder: through the list of them all, a page's chunk would carry every widget
+    files: ['app/src/pages/**/*.vue', 'app/src/pages/**/*.ts', 'app/src/composables/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@/components', message: 'Import the widget from its own folder or file (types may come from here).', allowTypeImports: true }] },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: ['app/src/testing/**', '**/*.test.ts', '**/*.fixtures.ts'],
     rules: {
