@@ -40,18 +40,31 @@ function probeScript(initial: ProbeTarget | null): void {
     const found = document.querySelectorAll(target.scope)
     return (target.last ? found[found.length - 1] : found[0]) ?? null
   }
-  const shows = (element: Element, texts: string[]) => {
+  /** Whether the texts are in the document at all, and whether they are shown. */
+  const shows = (element: Element, texts: string[]): 'no' | 'hidden' | 'shown' => {
     // the cheap test first: innerText lays the page out
     const all = element.textContent ?? ''
-    if (!texts.every((text) => all.includes(text))) return false
+    if (!texts.every((text) => all.includes(text))) return 'no'
     // nothing covers the page while the app's launch screen is up
-    if (document.getElementById('launch-screen')) return false
+    if (document.getElementById('launch-screen')) return 'hidden'
     const shown = (element as HTMLElement).innerText
-    return texts.every((text) => shown.includes(text))
+    return texts.every((text) => shown.includes(text)) ? 'shown' : 'hidden'
   }
+  let framesAsked = false
   const check = () => {
     const element = holder()
-    if (!target || !element || !shows(element, target.texts)) return
+    if (!target || !element) return
+    const found = shows(element, target.texts)
+    // text that is there but not yet shown may come into view without a change to the document
+    // (a style's own timing, content laid out only once on screen): it is looked at every frame
+    if (found === 'hidden' && !framesAsked) {
+      framesAsked = true
+      requestAnimationFrame(() => {
+        framesAsked = false
+        check()
+      })
+    }
+    if (found !== 'shown') return
     observer?.disconnect()
     observer = null
     target = null

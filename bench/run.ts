@@ -10,13 +10,14 @@ const SCRIPTS = [
   'bench/lists.ts',
   'bench/deep-pages.ts',
   'bench/detail-open.ts',
+  'bench/page-open.ts',
   'bench/listing-scroll.ts',
   'bench/load.ts',
   'bench/slow-clients.ts',
   'bench/notices.ts',
 ]
 // app-start.ts, which runs first, builds the app for the ones after it that take bench-app.ts's build
-const BUILT_BY_FIRST = ['bench/lighthouse.ts', 'bench/detail-open.ts', 'bench/listing-scroll.ts']
+const BUILT_BY_FIRST = ['bench/lighthouse.ts', 'bench/detail-open.ts', 'bench/page-open.ts', 'bench/listing-scroll.ts']
 
 for (const script of SCRIPTS) {
   console.log(`\n== ${script}`)

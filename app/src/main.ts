@@ -5,17 +5,19 @@ import { createAppRoot } from '@/App'
 import { callsSettled } from '@/api/request'
 import { registerGlobalWidgets } from '@/components/register'
 import { APP_GLOBALS } from '@/globals'
-import { pages, windowDefaults } from '@/pages'
+import { likelyNextPages, pages, windowDefaults } from '@/pages'
 import { startApp } from '@/platform/app-lifecycle'
 import { registerAppWorker } from '@/platform/app-worker'
 import { keepInstallOffer } from '@/platform/home-screen'
 import { dropEarlyReplies } from '@/platform/early-replies'
 import { afterFirstFrame } from '@/platform/first-frame'
 import { attachBrowserHistory, installRegistry } from '@/platform/navigation'
+import { prefetchPages } from '@/platform/page-prefetch'
 import { deferredPush, setPushService } from '@/platform/push'
 import PlatformRoot from '@/platform/shell/PlatformRoot.vue'
 import { installWebServices } from '@/platform/web-services'
 import { entryRoute, routeTo } from '@/routes'
+import { useSessionStore } from '@/store/session'
 import { websiteUrl } from '@/settings'
 
 installRegistry(pages, windowDefaults)
@@ -42,9 +44,13 @@ app.provide(APP_GLOBALS, root.globals)
 app.mount('#app')
 attachBrowserHistory()
 
-// the replies of the start-up script's requests serve the first display only; the worker's
+// the replies of the start-up script's requests serve the first display only; once it shows, the
+// code of the pages most likely opened next comes while the member looks, and the worker's
 // precache downloads once that display has its data on screen
 void startApp(root, routeTo(entryRoute))
-  .then(dropEarlyReplies)
+  .then(() => {
+    dropEarlyReplies()
+    prefetchPages(likelyNextPages(useSessionStore(pinia).hasLogin))
+  })
   .then(callsSettled)
   .then(() => afterFirstFrame(() => void registerAppWorker()))
