@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@/styles/global.css'
+import { sendOpeningCalls } from '@/api/opening-calls'
 import { createAppRoot } from '@/App'
 import { callsSettled } from '@/api/request'
 import { registerGlobalWidgets } from '@/components/register'
@@ -9,9 +10,9 @@ import { likelyNextPages, pages, windowDefaults } from '@/pages'
 import { startApp } from '@/platform/app-lifecycle'
 import { registerAppWorker } from '@/platform/app-worker'
 import { keepInstallOffer } from '@/platform/home-screen'
-import { dropEarlyReplies } from '@/platform/early-replies'
+import { claimStartUpReplies } from '@/platform/early-replies'
 import { afterFirstFrame } from '@/platform/first-frame'
-import { attachBrowserHistory, installRegistry } from '@/platform/navigation'
+import { attachBrowserHistory, installRegistry, setOpeningListener } from '@/platform/navigation'
 import { prefetchPages } from '@/platform/page-prefetch'
 import { deferredPush, setPushService } from '@/platform/push'
 import PlatformRoot from '@/platform/shell/PlatformRoot.vue'
@@ -20,6 +21,8 @@ import { entryRoute, routeTo } from '@/routes'
 import { useSessionStore } from '@/store/session'
 import { websiteUrl } from '@/settings'
 
+// the replies of the start-up script's requests serve the first display only
+const dropStartUpReplies = claimStartUpReplies()
 installRegistry(pages, windowDefaults)
 installWebServices(websiteUrl)
 // the browser's offer to install the app comes early and once: the profile page makes it later
@@ -43,14 +46,18 @@ registerGlobalWidgets(app)
 app.provide(APP_GLOBALS, root.globals)
 app.mount('#app')
 attachBrowserHistory()
+// a page's first calls leave with the tap that opens it, while its code loads
+const session = useSessionStore(pinia)
+setOpeningListener((route, query) =>
+  sendOpeningCalls(route, query, { signedIn: session.hasLogin, token: session.user.token, userid: session.user.userid, platform: root.globals.systemInfo.platform }),
+)
 
-// the replies of the start-up script's requests serve the first display only; once it shows, the
-// code of the pages most likely opened next comes while the member looks, and the worker's
-// precache downloads once that display has its data on screen
+// once the first display shows, the code of the pages most likely opened next comes while the
+// member looks, and the worker's precache downloads once that display has its data on screen
 void startApp(root, routeTo(entryRoute))
   .then(() => {
-    dropEarlyReplies()
-    prefetchPages(likelyNextPages(useSessionStore(pinia).hasLogin))
+    dropStartUpReplies()
+    prefetchPages(likelyNextPages(session.hasLogin))
   })
   .then(callsSettled)
   .then(() => afterFirstFrame(() => void registerAppWorker()))

@@ -18,6 +18,7 @@ import {
   redirectTo,
   resetNavigation,
   setCodeRecovery,
+  setOpeningListener,
   showTopPage,
   stackTransition,
 } from './navigation'
@@ -164,6 +165,42 @@ describe('page stack', () => {
     const frames = [...document.querySelectorAll<HTMLElement>('[data-route]')]
     expect(frames.map((f) => f.dataset.route)).toEqual(['pages/a/a', 'pages/b/b', 'pages/c/c'])
     expect(frames.map((f) => f.hasAttribute('inert'))).toEqual([true, true, false])
+  })
+})
+
+describe("a page's opening", () => {
+  /** The listener's log: each opening as it is asked for, and when it is over. */
+  function listenToOpenings(): string[] {
+    const heard: string[] = []
+    setOpeningListener((route, query) => {
+      heard.push(`open ${route} ${JSON.stringify(query)}`)
+      return () => heard.push(`over ${route} (${log.filter((line) => line.startsWith(`${route.split('/')[1]}:`)).join(', ')})`)
+    })
+    return heard
+  }
+
+  it.each([
+    ['navigateTo', (url: string) => navigateTo(url)],
+    ['redirectTo', (url: string) => redirectTo(url)],
+    ['reLaunch', (url: string) => reLaunch(url)],
+  ])('is told by %s before the code loads, and over once the page has had its load, show and ready', async (_name, open) => {
+    await reLaunch('/pages/a/a')
+    const heard = listenToOpenings()
+    const opened = open('/pages/b/b?x=1')
+    expect(heard).toEqual(['open pages/b/b {"x":"1"}'])
+    await opened
+    await flush()
+    await new Promise((done) => setTimeout(done, 0))
+    expect(heard).toEqual(['open pages/b/b {"x":"1"}', 'over pages/b/b (b:load {"x":"1"}, b:show, b:ready)'])
+  })
+
+  it('is over at once for a page whose code cannot be had; a route the app lacks is never told', async () => {
+    netLoader = failedFetch
+    await reLaunch('/pages/a/a')
+    const heard = listenToOpenings()
+    expect(await navigateTo('/pages/x/x')).toBe(false)
+    expect(await navigateTo('/pages/net/net')).toBe(false)
+    expect(heard).toEqual(['open pages/net/net {}', 'over pages/net/net ()'])
   })
 })
 
