@@ -148,7 +148,7 @@ function entrySizes(outDir: string): string[] {
   return [
     `entry JS:     ${kb(js.length)}, ${kb(brotli(js))} brotli (${where})`,
     `entry CSS:    ${kb(css.length)}, ${kb(brotli(css))} brotli`,
-    `start-up:     ${kb(early.length)}, ${kb(brotli(early))} brotli (the early requests)`,
+    `start-up:     ${kb(early.length)}, ${kb(brotli(early))} brotli (the inline scripts: the early requests, the launch screen's fill)`,
     `index.html:   ${kb(html.length)}, ${kb(brotli(html))} brotli`,
   ]
 }

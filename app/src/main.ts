@@ -38,13 +38,16 @@ const webPush = deferredPush(() =>
 setPushService(webPush.service)
 afterFirstFrame(() => void webPush.start())
 
+/** Where the app is drawn; the launch screen stands over it until then. */
+const MOUNT = '#app'
+
 const pinia = createPinia()
 const root = createAppRoot(pinia)
 const app = createApp(PlatformRoot)
 app.use(pinia)
 registerGlobalWidgets(app)
 app.provide(APP_GLOBALS, root.globals)
-app.mount('#app')
+app.mount(MOUNT)
 attachBrowserHistory()
 // a page's first calls leave with the tap that opens it, while its code loads
 const session = useSessionStore(pinia)
@@ -54,7 +57,7 @@ setOpeningListener((route, query) =>
 
 // once the first display shows, the code of the pages most likely opened next comes while the
 // member looks, and the worker's precache downloads once that display has its data on screen
-void startApp(root, routeTo(entryRoute))
+void startApp(root, routeTo(entryRoute), MOUNT)
   .then(() => {
     dropStartUpReplies()
     prefetchPages(likelyNextPages(session.hasLogin))

@@ -53,6 +53,11 @@ export function takeEarlyReply(req: HttpRequest): Promise<HttpResponse> | undefi
   })
 }
 
+/** The earliest reply kept for the same request, left for the request module to take; undefined when there is none. */
+export function peekEarlyReply(req: HttpRequest): Promise<HttpResponse> | undefined {
+  return replies().get(earlyReplyKey(req))?.[0]
+}
+
 /**
  * The replies the start-up script sent, as they stand when the app's code runs: the function
  * drops those the first display did not take, so that no later call gets an old answer (and

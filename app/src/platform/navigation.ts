@@ -359,7 +359,7 @@ export function navigationSettled(): Promise<void> {
   return queue.then(() => undefined)
 }
 
-/** For tests: an empty stack, no history link, no transition, ids from 1. */
+/** An empty stack, no history link, no transition, ids from 1: for tests, and for the launch screen rendered ahead. */
 export function resetNavigation(): void {
   closeEntries([...stack].reverse(), () => 'none')
   stack.splice(0, stack.length)
