@@ -36,6 +36,9 @@ function probeScript(initial: ProbeTarget | null): void {
 
   const holder = (): Element | null => {
     if (!target || !document.body) return null
+    // while the app's launch screen is up, it is what the member sees: the texts must be on it
+    const launch = document.getElementById('launch-screen')
+    if (launch) return launch
     if (target.scope === '') return document.body
     const found = document.querySelectorAll(target.scope)
     return (target.last ? found[found.length - 1] : found[0]) ?? null
@@ -45,8 +48,6 @@ function probeScript(initial: ProbeTarget | null): void {
     // the cheap test first: innerText lays the page out
     const all = element.textContent ?? ''
     if (!texts.every((text) => all.includes(text))) return 'no'
-    // nothing covers the page while the app's launch screen is up
-    if (document.getElementById('launch-screen')) return 'hidden'
     const shown = (element as HTMLElement).innerText
     return texts.every((text) => shown.includes(text)) ? 'shown' : 'hidden'
   }

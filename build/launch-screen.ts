@@ -16,6 +16,16 @@ const MAX_FILL_BYTES = 6144
 /** An inline style attribute in the rendered markup (the renderer escapes quotes in texts and values). */
 const STYLE_ATTRIBUTE = / style="/g
 
+/** The fill script's element, after the whole screen: the page is drawn once it is in (see EXPECT). */
+const FILLED_ID = 'launch-screen-filled'
+
+/**
+ * The page's first frame waits for the whole screen and its fill (where the browser can be told
+ * so): one frame lays it out and draws it, where frames drawn while it is still being read would
+ * each lay it out again and hold the fill back.
+ */
+const EXPECT = `<link rel="expect" href="#${FILLED_ID}" blocking="render" />`
+
 /** The launch screen of index.html as written: a text on white, for the dev server. */
 const LAUNCH_SCREEN = /<div id="launch-screen"[^>]*>[\s\S]*?<\/div>/
 
@@ -85,14 +95,15 @@ export function launchScreen(entries: LaunchScreenEntries): Plugin {
       fillScript = fill
       // the policy refuses style attributes in markup: the fill script sets them (platform/launch-screen.ts)
       const styled = html.replace(STYLE_ATTRIBUTE, ` ${LAUNCH_STYLE_ATTRIBUTE}="`)
-      markup = `<div id="launch-screen" aria-hidden="true">${styled}</div>\n    <script>${fill}</script>`
+      markup = `<div id="launch-screen" aria-hidden="true">${styled}</div>\n    <script id="${FILLED_ID}">${fill}</script>`
     },
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
         if (!LAUNCH_SCREEN.test(html)) throw new Error('launch-screen: index.html has no <div id="launch-screen"> to replace')
+        if (!html.includes('</title>')) throw new Error('launch-screen: index.html has no <title> to put the render hint after')
         // a function, so that "$" in the markup is not read as a replacement pattern
-        return html.replace(LAUNCH_SCREEN, () => markup)
+        return html.replace(LAUNCH_SCREEN, () => markup).replace('</title>', () => `</title>\n    ${EXPECT}`)
       },
     },
   }

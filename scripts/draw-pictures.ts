@@ -56,28 +56,15 @@ function assertDecodesTo(file: Buffer, image: IndexedImage): void {
   }
 }
 
-/**
- * The drawing as shipped: without its notes and the room between its elements, and with the
- * picture's size, which a picture needs for a size of its own (the page lays it out at its own).
- */
-function trimSvg(svg: string, width: number, height: number): string {
-  return svg
-    .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(/>\s+</g, '><')
-    .replace(/\s+/g, ' ')
-    .replace('<svg ', `<svg width="${width}" height="${height}" `)
-    .trim()
-}
-
 async function render(page: Page, picture: Picture): Promise<Buffer> {
   const svg = readFileSync(join(sourceDir, picture.source), 'utf8')
-  if (picture.format === 'svg') return Buffer.from(`${trimSvg(svg, picture.width, picture.height)}\n`)
   await page.setViewportSize({ width: picture.width, height: picture.height })
   await page.setContent(pageFor(svg))
   if (picture.format === 'png') {
     return toIndexedPng(await page.screenshot({ type: 'png', omitBackground: true }))
   }
-  if (picture.format === 'webp') return toWebp(page, await page.screenshot({ type: 'png' }))
+  // with its clear parts clear: tiles and the VIP card have rounded corners over the page
+  if (picture.format === 'webp') return toWebp(page, await page.screenshot({ type: 'png', omitBackground: true }))
   return page.screenshot({ type: 'jpeg', quality: jpegQuality })
 }
 

@@ -33,7 +33,8 @@ if (screen) {
   keepLaunchTaps(screen)
   const fill = fillOf(screen)
   const member = storedMember()
-  fillStatusBar(fill, measureStatusBar())
+  // measured as the first frame is laid out anyway: measuring now would lay out the page while it is read
+  requestAnimationFrame(() => fillStatusBar(fill, measureStatusBar()))
   if (member) fillMember(fill, member)
   const [latest, vip] = firstShowRequests(member?.token ?? null, currentPlatform())
   whenAnswered(latest, (body) => fillAnnouncements(fill, Array.isArray(body.announce) ? (body.announce as AnnounceEntry[]) : []))

@@ -11,7 +11,8 @@ import { startApp } from '@/platform/app-lifecycle'
 import { registerAppWorker } from '@/platform/app-worker'
 import { keepInstallOffer } from '@/platform/home-screen'
 import { claimStartUpReplies } from '@/platform/early-replies'
-import { afterFirstFrame } from '@/platform/first-frame'
+import { afterFirstFrame, nextTask } from '@/platform/first-frame'
+import { afterLaunchScreenFill } from '@/platform/launch-screen'
 import { attachBrowserHistory, installRegistry, setOpeningListener } from '@/platform/navigation'
 import { prefetchPages } from '@/platform/page-prefetch'
 import { deferredPush, setPushService } from '@/platform/push'
@@ -22,7 +23,9 @@ import { useSessionStore } from '@/store/session'
 import { websiteUrl } from '@/settings'
 
 // the replies of the start-up script's requests serve the first display only
-const dropStartUpReplies = claimStartUpReplies()
+const startUpReplies = claimStartUpReplies()
+// the launch screen shows them first: the app's start would hold their handling back
+await afterLaunchScreenFill(startUpReplies.settled)
 installRegistry(pages, windowDefaults)
 installWebServices(websiteUrl)
 // the browser's offer to install the app comes early and once: the profile page makes it later
@@ -55,11 +58,13 @@ setOpeningListener((route, query) =>
   sendOpeningCalls(route, query, { signedIn: session.hasLogin, token: session.user.token, userid: session.user.userid, platform: root.globals.systemInfo.platform }),
 )
 
-// once the first display shows, the code of the pages most likely opened next comes while the
-// member looks, and the worker's precache downloads once that display has its data on screen
+// the entry page is drawn in a task of its own, after the shell's; once it shows, the code of the
+// pages most likely opened next comes while the member looks, and the worker's precache
+// downloads once that display has its data on screen
+await nextTask()
 void startApp(root, routeTo(entryRoute), MOUNT)
   .then(() => {
-    dropStartUpReplies()
+    startUpReplies.drop()
     prefetchPages(likelyNextPages(session.hasLogin))
   })
   .then(callsSettled)

@@ -12,11 +12,10 @@ export function staticAsset(path: string): string {
 const SHIPPED = /^(?:\/|(?:\.\.\/)+)static\/(.+)$/
 
 /**
- * The shipped pictures that also ship as the drawing they were rendered from (scripts/pictures,
- * `npm run pictures`): a browser that takes SVG pictures gets that, a tenth of the bytes and sharp
- * at any density.
+ * The shipped pictures that also ship in WebP (scripts/pictures, `npm run pictures`): a browser
+ * that takes WebP gets that, at their size and a fraction of the bytes.
  */
-export const DRAWN_PICTURES: ReadonlySet<string> = new Set([
+export const WEBP_PICTURES: ReadonlySet<string> = new Set([
   'icon/used-house-set.png',
   'icon/new-house-set.png',
   'icon/used-house.png',
@@ -27,8 +26,8 @@ export const DRAWN_PICTURES: ReadonlySet<string> = new Set([
   'logo-fill.png',
 ])
 
-/** The address of the drawing of a shipped picture, or undefined when it has none (or is not shipped). */
-export function drawnAsset(path: string): string | undefined {
+/** The address of a shipped picture's WebP, or undefined when it has none (or is not shipped). */
+export function webpAsset(path: string): string | undefined {
   const shipped = SHIPPED.exec(path)?.[1]
-  return shipped !== undefined && DRAWN_PICTURES.has(shipped) ? staticAsset(path).replace(/\.png$/, '.svg') : undefined
+  return shipped !== undefined && WEBP_PICTURES.has(shipped) ? staticAsset(path).replace(/\.png$/, '.webp') : undefined
 }

@@ -55,7 +55,7 @@ describe('replies of the requests sent early', () => {
 
   it("of the start-up script are gone once its first display is over: the call goes out; a page opening's stay", async () => {
     startEarly(() => Promise.resolve({ status: 200, data: { code: 1, announce: [{ aid: 1, title: '早', addtime: '' }] } }))
-    const dropStartUp = claimStartUpReplies()
+    const { drop: dropStartUp } = claimStartUpReplies()
     // a page opened meanwhile sent the same call for itself
     const [latest] = firstShowRequests(null, 'other')
     setHttpClient({ request: () => Promise.resolve({ status: 200, data: { code: 1, announce: [{ aid: 2, title: '开页', addtime: '' }] } }) })

@@ -58,14 +58,20 @@ export function peekEarlyReply(req: HttpRequest): Promise<HttpResponse> | undefi
   return replies().get(earlyReplyKey(req))?.[0]
 }
 
-/**
- * The replies the start-up script sent, as they stand when the app's code runs: the function
- * drops those the first display did not take, so that no later call gets an old answer (and
- * leaves alone what a page opening sent meanwhile).
- */
-export function claimStartUpReplies(): () => void {
+/** The start-up script's replies, as the app's code finds them. */
+export interface StartUpReplies {
+  /** settles once every one of them has come or failed */
+  settled: Promise<void>
+  /** drops those the first display did not take, so that no later call gets an old answer (and leaves alone what a page opening sent meanwhile) */
+  drop(): void
+}
+
+export function claimStartUpReplies(): StartUpReplies {
   const sent = [...replies()].flatMap(([key, kept]) => kept.map((reply) => [key, reply] as const))
-  return () => sent.forEach(([key, reply]) => forget(key, reply))
+  return {
+    settled: Promise.allSettled(sent.map(([, reply]) => reply)).then(() => undefined),
+    drop: () => sent.forEach(([key, reply]) => forget(key, reply)),
+  }
 }
 
 /** For tests: drops every reply kept. */

@@ -19,6 +19,11 @@ export function afterFirstFrame(task: () => void): void {
   setTimeout(run, LATEST_MS)
 }
 
+/** Resolves in a task of its own, so that what waits to run (a reply, a frame) comes before the work after it. */
+export function nextTask(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0))
+}
+
 /** For tests, which paint no frames: runs every waiting task now. */
 export function paintFirstFrame(): void {
   for (const run of [...waiting]) run()

@@ -37,6 +37,18 @@ export function applyLaunchStyles(screen: HTMLElement): void {
   }
 }
 
+/**
+ * How long the app's start may wait for the start-up replies, so that the launch screen shows them
+ * first: a start that runs would hold their handling back on a slow phone's one thread.
+ */
+export const LAUNCH_FILL_WAIT_MS = 300
+
+/** Resolves once the start-up replies have been handled (`settled`), or the wait is over; at once without a launch screen. */
+export function afterLaunchScreenFill(settled: Promise<void>): Promise<void> {
+  if (!launchScreen()) return Promise.resolve()
+  return Promise.race([settled, new Promise<void>((done) => setTimeout(done, LAUNCH_FILL_WAIT_MS))])
+}
+
 /** The launch screen, while it stands. */
 export function launchScreen(): HTMLElement | null {
   return document.getElementById(LAUNCH_SCREEN_ID)

@@ -1,5 +1,5 @@
 import type { AnnounceEntry, MemberRecord } from '@/api/types'
-import { drawnAsset, staticAsset } from '@/composables/static-asset'
+import { webpAsset, staticAsset } from '@/composables/static-asset'
 import type { VipStrip } from '@/composables/vip-strip'
 import type { DrawnElement, LaunchScreenFill } from '@/platform/launch-screen'
 import { DEFAULT_AVATAR } from '@/store/stored-member'
@@ -21,10 +21,10 @@ export function fillMember(fill: LaunchScreenFill, member: MemberRecord): void {
   fill.setText('.member__name', member.nickname ?? '')
   fill.setText('.member__mobile', member.username ?? '')
   const avatar = member.avatar ? member.avatar : DEFAULT_AVATAR
-  const drawing = drawnAsset(avatar)
+  const webp = webpAsset(avatar)
   const img: DrawnElement = { tag: 'img', className: 'member__picture', attributes: { src: staticAsset(avatar), alt: '头像', fetchpriority: 'high' } }
   fill.append('.member__avatar', [
-    { tag: 'picture', goneOnError: true, children: drawing ? [{ tag: 'source', attributes: { srcset: drawing, type: 'image/svg+xml' } }, img] : [img] },
+    { tag: 'picture', goneOnError: true, children: webp ? [{ tag: 'source', attributes: { srcset: webp, type: 'image/webp' } }, img] : [img] },
   ])
 }
 
