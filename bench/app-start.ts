@@ -141,9 +141,13 @@ function entrySizes(outDir: string): string[] {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8')
   const inline = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[1] ?? '').join('')
   const linked = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => readFileSync(join(outDir, match[1] ?? ''), 'utf8')).join('')
-  const js = inline(/<script type="module">([\s\S]*?)<\/script>/g) + linked(/<script type="module" crossorigin src="\.\/([^"]+)"/g)
+  // the entry and the chunks it needs, which the page preloads beside it
+  const js =
+    inline(/<script type="module">([\s\S]*?)<\/script>/g) +
+    linked(/<script type="module" crossorigin src="\.\/([^"]+)"/g) +
+    linked(/<link rel="modulepreload" crossorigin href="\.\/([^"]+)"/g)
   const css = inline(/<style>([\s\S]*?)<\/style>/g) + linked(/<link rel="stylesheet" crossorigin href="\.\/([^"]+)"/g)
-  const early = inline(/<script>([\s\S]*?)<\/script>/g)
+  const early = inline(/<script(?: id="[^"]*")?>([\s\S]*?)<\/script>/g)
   const where = html.includes('<script type="module">') ? 'inside index.html' : 'files of their own'
   return [
     `entry JS:     ${kb(js.length)}, ${kb(brotli(js))} brotli (${where})`,
