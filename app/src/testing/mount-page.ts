@@ -20,7 +20,7 @@ import {
   showTopPage,
   stack,
 } from '@/platform/navigation'
-import { paintFirstFrame } from '@/platform/first-frame'
+import { paintFirstFrame, paintNextFrame } from '@/platform/first-frame'
 import { runHooks } from '@/platform/page'
 import { setPushService, type PushEventName, type PushHandler, type PushMessage } from '@/platform/push'
 import PlatformRoot from '@/platform/shell/PlatformRoot.vue'
@@ -74,6 +74,8 @@ export interface MountOptions extends PlatformOptions {
 export async function flush(rounds = 8): Promise<void> {
   for (let pass = 0; pass < 2; pass++) {
     for (let i = 0; i < rounds; i++) {
+      // a frame for what is drawn in steps, one after each frame
+      paintNextFrame()
       await Promise.resolve()
       await nextTick()
     }
