@@ -8,7 +8,7 @@ import { registerGlobalWidgets } from '@/components/register'
 import { APP_GLOBALS } from '@/globals'
 import { likelyNextPages, pages, windowDefaults } from '@/pages'
 import { startApp } from '@/platform/app-lifecycle'
-import { registerAppWorker } from '@/platform/app-worker'
+import { holdWorkerMessages, registerAppWorker } from '@/platform/app-worker'
 import { keepInstallOffer } from '@/platform/home-screen'
 import { claimStartUpReplies } from '@/platform/early-replies'
 import { afterFirstFrame, nextTask } from '@/platform/first-frame'
@@ -32,6 +32,8 @@ async function start(): Promise<void> {
   const startUpReplies = claimStartUpReplies()
   // the browser's offer to install the app comes early and once: the profile page makes it later
   keepInstallOffer()
+  // a notice tapped while the app starts reaches the notice stream's code once it has come
+  holdWorkerMessages()
   // the launch screen shows them first: the app's start would hold their handling back
   await afterLaunchScreenFill(startUpReplies.settled)
   installRegistry(pages, windowDefaults)
