@@ -157,14 +157,25 @@ describe('page stack', () => {
     expect(log.at(-1)).toBe('a:setNickname 老王')
   })
 
-  it('keeps pages below mounted with their state, and shows only the top one', async () => {
+  it('keeps pages below mounted with their state, and shows only the top one once the top one has slid in', async () => {
+    vi.useFakeTimers()
     await reLaunch('/pages/a/a')
     await navigateTo('/pages/b/b')
     await navigateTo('/pages/c/c')
     await flush()
     const frames = [...document.querySelectorAll<HTMLElement>('[data-route]')]
     expect(frames.map((f) => f.dataset.route)).toEqual(['pages/a/a', 'pages/b/b', 'pages/c/c'])
-    expect(frames.map((f) => f.hasAttribute('inert'))).toEqual([true, true, false])
+    const inert = () => frames.map((f) => [f.hasAttribute('inert'), f.getAttribute('aria-hidden') === 'true'])
+    // sliding in, no page takes a tap anyway; making the pages below inert now would restyle all of them
+    expect(inert()).toEqual([[false, false], [false, false], [false, false]])
+    await vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS)
+    await flush()
+    expect(inert()).toEqual([[true, true], [true, true], [false, false]])
+    // back: the page below is live at once
+    await navigateBack()
+    await flush()
+    expect(frames.slice(0, 2).map((f) => f.hasAttribute('inert'))).toEqual([true, false])
+    vi.useRealTimers()
   })
 })
 
