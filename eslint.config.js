@@ -12,7 +12,7 @@ const THROUGH_PLATFORM = 'Use the platform layer (app/src/platform) instead of t
 // The route table and the settings sit under everything but the platform, which imports nothing
 // of the app (a native shell replaces it as a whole).
 const LAYERS = [
-  { name: 'the app root', files: ['app/src/main.ts', 'app/src/App.ts', 'app/src/pages.ts', 'app/src/early-start.ts'] },
+  { name: 'the app root', files: ['app/src/main.ts', 'app/src/App.ts', 'app/src/pages.ts', 'app/src/early-start.ts', 'app/src/launch-fill.ts', 'app/src/prerender.ts'] },
   { name: 'the pages', files: ['app/src/pages'] },
   { name: 'the components and composables', files: ['app/src/components', 'app/src/composables'] },
   { name: 'the store', verb: 'sits', files: ['app/src/store'] },
@@ -65,6 +65,17 @@ export default tseslint.config(
     rules: {
       // no module reaches itself again through its imports, types included: a circle has no layers
       'import-x/no-cycle': ['error', { includeTypes: true }],
+    },
+  },
+  {
+    // a widget comes from its own folder: through the list of them all, a page's chunk would carry every widget
+    files: ['app/src/pages/**/*.vue', 'app/src/pages/**/*.ts', 'app/src/composables/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@/components', message: 'Import the widget from its own folder or file (types may come from here).', allowTypeImports: true }] },
+      ],
     },
   },
   {

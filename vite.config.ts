@@ -3,22 +3,26 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { earlyRequests } from './build/early-requests.ts'
-import { inlineEntry } from './build/inline-entry.ts'
+import { inlineEntryStyle } from './build/inline-entry-style.ts'
 import { inlineHashes } from './build/inline-hashes.ts'
+import { launchScreen } from './build/launch-screen.ts'
 import { precompress } from './build/precompress.ts'
 import { rpxToCalc } from './build/rpx.ts'
 import { webAppManifest } from './build/web-app-manifest.ts'
 import { resolveWebsiteUrl } from './build/website-url.ts'
 
 const appRoot = fileURLToPath(new URL('./app', import.meta.url))
+const appSource = (path: string) => fileURLToPath(new URL(`./app/src/${path}`, import.meta.url))
 
 export default defineConfig(({ mode }) => ({
   root: appRoot,
   base: './',
   plugins: [
     vue(),
-    earlyRequests(fileURLToPath(new URL('./app/src/early-start.ts', import.meta.url))),
-    inlineEntry(),
+    earlyRequests(appSource('early-start.ts')),
+    // the member centre drawn into index.html, filled before the app's code runs
+    launchScreen({ render: appSource('prerender.ts'), fill: appSource('launch-fill.ts') }),
+    inlineEntryStyle(),
     inlineHashes(),
     // the app's one service worker (src/worker/sw.ts, Web Push included), built with the list of
     // the build's files it precaches, and the web app manifest; the app registers it itself, in a

@@ -1,10 +1,11 @@
 /**
  * How fast the app shows the member centre with its data on a slow phone, next to the same final
  * screen frozen as static HTML (scripts removed, CSS inlined). Cold cache, 4× CPU throttling,
- * slow 4G (150 ms round trip, 1.6 Mbps). Prints both medians, their ratio, the bytes of the entry
- * script and stylesheet (as built, and brotli-compressed as sent) and the code the start loaded.
- * Then, with the app's service worker: a first visit (and when its precache begins, after the
- * data), a warm start with the code from the device, and a warm start offline.
+ * slow 4G (150 ms round trip, 1.6 Mbps). Both are timed by the same probe in the page (the frame
+ * that first shows the texts), alternated in one run. Prints both medians, their ratio, the bytes
+ * of the entry script and stylesheet (as built, and brotli-compressed as sent) and the code the
+ * start loaded. Then, with the app's service worker: a first visit (and when its precache begins,
+ * after the data), a warm start with the code from the device, and a warm start offline.
  *
  *   npx tsx bench/app-start.ts [runs]      (APP_OUT_DIR, BENCH_NO_BUILD: see bench-app.ts)
  */
@@ -16,6 +17,7 @@ import type { AddressInfo } from 'node:net'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium, newPhone } from '../e2e/browser.ts'
 import { buildForBench, startBenchService, post, signInRecord } from './bench-app.ts'
+import { installPaintProbe, paintedAfter } from './paint-probe.ts'
 
 const RUNS = Number(process.argv[2] ?? 5)
 const OFFLINE_NOTICE = '离线中，显示上次加载的内容'
@@ -37,21 +39,15 @@ async function expectedTexts(baseUrl: string, token: string): Promise<string[]> 
 
 /** Opens the app on this page, throttled, and times until the member centre shows the texts. */
 async function timeStart(page: Page, url: string, texts: string[], cold: boolean): Promise<number> {
+  // the same probe for the app and its static copy: from the navigation's start to the frame that shows the texts
+  await installPaintProbe(page, { texts, scope: '', last: false, fromEvent: null })
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
   if (cold) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.goto(url, { waitUntil: 'commit' })
-  const handle = await page.waitForFunction(
-    (wanted: string[]) => {
-      const text = document.body?.innerText ?? ''
-      return wanted.every((w) => text.includes(w)) ? performance.now() : false
-    },
-    texts,
-    { polling: 'raf', timeout: 120000 },
-  )
-  const ms = (await handle.jsonValue()) as number
+  const ms = await paintedAfter(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await cdp.detach()
   return ms
@@ -145,14 +141,18 @@ function entrySizes(outDir: string): string[] {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8')
   const inline = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[1] ?? '').join('')
   const linked = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => readFileSync(join(outDir, match[1] ?? ''), 'utf8')).join('')
-  const js = inline(/<script type="module">([\s\S]*?)<\/script>/g) + linked(/<script type="module" crossorigin src="\.\/([^"]+)"/g)
+  // the entry and the chunks it needs, which the page preloads beside it
+  const js =
+    inline(/<script type="module">([\s\S]*?)<\/script>/g) +
+    linked(/<script type="module" crossorigin src="\.\/([^"]+)"/g) +
+    linked(/<link rel="modulepreload" crossorigin href="\.\/([^"]+)"/g)
   const css = inline(/<style>([\s\S]*?)<\/style>/g) + linked(/<link rel="stylesheet" crossorigin href="\.\/([^"]+)"/g)
-  const early = inline(/<script>([\s\S]*?)<\/script>/g)
+  const early = inline(/<script(?: id="[^"]*")?>([\s\S]*?)<\/script>/g)
   const where = html.includes('<script type="module">') ? 'inside index.html' : 'files of their own'
   return [
     `entry JS:     ${kb(js.length)}, ${kb(brotli(js))} brotli (${where})`,
     `entry CSS:    ${kb(css.length)}, ${kb(brotli(css))} brotli`,
-    `start-up:     ${kb(early.length)}, ${kb(brotli(early))} brotli (the early requests)`,
+    `start-up:     ${kb(early.length)}, ${kb(brotli(early))} brotli (the inline scripts: the early requests, the launch screen's fill)`,
     `index.html:   ${kb(html.length)}, ${kb(brotli(html))} brotli`,
   ]
 }
@@ -186,7 +186,7 @@ async function main(): Promise<void> {
     console.log(`member centre with its data, ${RUNS} runs each (4x CPU, 150 ms RTT, 1.6 Mbps, cold cache)`)
     console.log(`  app:          median ${liveMs.toFixed(0)} ms   [${live.map((s) => s.ms.toFixed(0)).join(', ')}]`)
     console.log(`  static HTML:  median ${stillMs.toFixed(0)} ms   [${still.map((s) => s.ms.toFixed(0)).join(', ')}]`)
-    console.log(`  ratio:        ${(liveMs / stillMs).toFixed(2)} (goal: at most 1.5)`)
+    console.log(`  ratio:        ${(liveMs / stillMs).toFixed(2)} (goal: at most 1.3)`)
     console.log(`  code loaded:  ${kb(median(live.map((s) => s.codeBytes)))} before the data showed (page, scripts and stylesheets as sent)`)
     const figure = (name: keyof DeviceStarts) => `median ${median(onDevice.map((start) => start[name])).toFixed(0)} ms   [${onDevice.map((start) => start[name].toFixed(0)).join(', ')}]`
     console.log(`the app's service worker, ${RUNS} phones (each: a first visit, then a launch online and one offline)`)

@@ -53,6 +53,13 @@ export async function post(baseUrl: string, query: string, form: Record<string, 
   return (await response.json()) as Record<string, unknown>
 }
 
+/** One action sent with GET, its form in the query, as the app sends such calls. */
+export async function get(baseUrl: string, query: string, form: Record<string, string>): Promise<Record<string, unknown>> {
+  const fields = new URLSearchParams(form).toString()
+  const response = await fetch(`${baseUrl}index.php?m=app&${query}${fields ? `&${fields}` : ''}&time=0.5`)
+  return (await response.json()) as Record<string, unknown>
+}
+
 /** The demo member signed in, as the JSON text the app keeps under "user". */
 export async function signInRecord(baseUrl: string): Promise<string> {
   const login = await post(baseUrl, 'c=member&a=login', { mobile: DEMO_MEMBER.mobile, password: md5(DEMO_MEMBER.password), clientid: 'bench', systemInfo: '{}' })

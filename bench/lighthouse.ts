@@ -26,13 +26,16 @@ interface Figures {
   cls: number
 }
 
-const GOALS: { [K in keyof Figures]: { label: string; met(value: number): boolean; text(value: number): string } } = {
-  score: { label: 'score', met: (v) => v >= 98, text: (v) => `${v.toFixed(0)} (goal ≥ 98)` },
+/** The score each start must keep: a returning member's start is the one that counts most. */
+const SCORE_GOALS = { 'signed in': 100, 'signed out': 99 } as const
+
+const goals = (scoreGoal: number): { [K in keyof Figures]: { label: string; met(value: number): boolean; text(value: number): string } } => ({
+  score: { label: 'score', met: (v) => v >= scoreGoal, text: (v) => `${v.toFixed(0)} (goal ≥ ${scoreGoal})` },
   fcp: { label: 'FCP', met: () => true, text: (v) => `${(v / 1000).toFixed(2)} s` },
   lcp: { label: 'LCP', met: (v) => v <= 1500, text: (v) => `${(v / 1000).toFixed(2)} s (goal ≤ 1.5 s)` },
   tbt: { label: 'TBT', met: (v) => v <= 100, text: (v) => `${v.toFixed(0)} ms (goal ≤ 100 ms)` },
   cls: { label: 'CLS', met: (v) => v <= 0.05, text: (v) => `${v.toFixed(3)} (goal ≤ 0.05)` },
-}
+})
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -88,12 +91,14 @@ async function main(): Promise<void> {
     for (const [label, stored] of [['signed in', record], ['signed out', null]] as const) {
       const runs: Figures[] = []
       for (let run = 0; run < RUNS; run++) runs.push(await audit(baseUrl, stored))
-      const figures = (Object.keys(GOALS) as (keyof Figures)[]).map((key) => {
+      const goal = goals(SCORE_GOALS[label])
+      const figures = (Object.keys(goal) as (keyof Figures)[]).map((key) => {
         const value = median(runs.map((r) => r[key]))
-        return `${GOALS[key].label} ${GOALS[key].text(value)}${GOALS[key].met(value) ? '' : ' MISSED'}`
+        return `${goal[key].label} ${goal[key].text(value)}${goal[key].met(value) ? '' : ' MISSED'}`
       })
       console.log(`  ${label.padEnd(11)} ${figures.join('   ')}`)
-      console.log(`  ${''.padEnd(11)} scores [${runs.map((r) => r.score.toFixed(0)).join(', ')}]`)
+      // TBT must hold in every run, not in the median only
+      console.log(`  ${''.padEnd(11)} scores [${runs.map((r) => r.score.toFixed(0)).join(', ')}]   TBT [${runs.map((r) => r.tbt.toFixed(0)).join(', ')}] ms`)
     }
   } finally {
     await stop()

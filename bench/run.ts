@@ -11,6 +11,7 @@ const SCRIPTS = [
   'bench/instances.ts',
   'bench/deep-pages.ts',
   'bench/detail-open.ts',
+  'bench/page-open.ts',
   'bench/listing-scroll.ts',
   'bench/load.ts',
   'bench/slow-clients.ts',
@@ -18,7 +19,7 @@ const SCRIPTS = [
   'bench/service-memory.ts',
 ]
 // app-start.ts, which runs first, builds the app for the ones after it that take bench-app.ts's build
-const BUILT_BY_FIRST = ['bench/lighthouse.ts', 'bench/detail-open.ts', 'bench/listing-scroll.ts']
+const BUILT_BY_FIRST = ['bench/lighthouse.ts', 'bench/detail-open.ts', 'bench/page-open.ts', 'bench/listing-scroll.ts']
 
 for (const script of SCRIPTS) {
   console.log(`\n== ${script}`)

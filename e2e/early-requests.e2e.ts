@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { newPhone, topRoute } from './browser.ts'
 import { phonesForFile } from './phone-session.ts'
-import { memberSequence, type MemberRecord } from './service.ts'
+import { callAction, memberSequence, type MemberRecord } from './service.ts'
 
 const baseUrl = inject('baseUrl')
 const phones = phonesForFile(baseUrl)
@@ -127,6 +127,42 @@ describe('the member centre\'s first calls', () => {
     await dialog.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/auth/login')
     expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull()
+    await context.close()
+  })
+})
+
+describe('the member centre drawn before the app runs', () => {
+  it("shows the stored member and the first calls' texts while the app's code is held back, then the app takes it over as it stands", async () => {
+    const member = await registerMember()
+    const { context, page } = await phoneWith(member)
+    const violations: string[] = []
+    page.on('console', (message) => {
+      if (/Content Security Policy|Refused to/.test(message.text())) violations.push(message.text())
+    })
+    // the app's entry comes only when the test lets it
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(baseUrl, { waitUntil: 'commit' })
+    const screen = page.locator('#launch-screen')
+    await expect.poll(() => screen.locator('.member__name').textContent()).toBe(member.nickname)
+    expect(await screen.locator('.member__mobile').textContent()).toBe(member.username)
+    await expect.poll(() => screen.locator('.vip__time').textContent()).toBe('立即开通VIP')
+    const titles = ((await callAction(baseUrl, 'announce', 'init')).announce as { title: string }[]).map((entry) => entry.title)
+    await expect.poll(() => screen.locator('.notice__title').allTextContents()).toEqual(titles)
+    const drawnAhead = await screen.locator('.member-centre').innerText()
+    // a tap now is made on the app once it is up
+    await screen.locator('.mix-list-cell', { hasText: '使用帮助' }).tap()
+    expect(await page.locator('#app [data-route]').count()).toBe(0)
+
+    release()
+    await expect.poll(() => screen.count()).toBe(0)
+    expect(await page.locator('#app .member-centre').first().innerText()).toBe(drawnAhead)
+    await expect.poll(() => topRoute(page)).toBe('pages/help/list')
+    expect(violations).toEqual([])
     await context.close()
   })
 })

@@ -66,9 +66,10 @@ async function openSignIn(page: Page): Promise<Locator> {
 }
 
 describe('a page whose code cannot be fetched', () => {
-  it('signed in, offline: "二手房列表" says the network is unavailable and opens nothing; back online the same tap opens it', async () => {
+  // the push settings: a page whose code is not fetched ahead (the listing browser's is, once the member centre shows)
+  it('signed in, offline: "二手房设置" says the network is unavailable and opens nothing; back online the same tap opens it', async () => {
     const { context, page } = await signedInPhone()
-    const tile = onTop(page, 'pages/index/index').getByRole('button', { name: '二手房列表' })
+    const tile = onTop(page, 'pages/index/index').getByRole('button', { name: '二手房设置' })
     await context.setOffline(true)
     await tile.tap()
     await expect.poll(() => toast(page).textContent()).toBe(UNAVAILABLE)
@@ -80,17 +81,30 @@ describe('a page whose code cannot be fetched', () => {
     await context.setOffline(false)
     await tile.tap()
     // in an engine that keeps the failed fetch, this takes a reload of the app
-    await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages/house/list')
+    await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages/set/push')
     await settle(page)
-    // the page came with its own styles, which had failed with its code: the filter bar is a row
-    const filters = onTop(page, 'pages/house/list').locator('.filter-bar')
-    expect(await filters.evaluate((el) => getComputedStyle(el).display)).toBe('flex')
+    // the page came with its own styles, which had failed with its code: the switch's row is a row
+    const row = onTop(page, 'pages/set/push').locator('.row')
+    await expect.poll(() => row.evaluate((el) => getComputedStyle(el).display)).toBe('flex')
     // and the other pages open too: the stack is not wedged
     await page.goBack()
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index'])
     await settle(page)
     await onTop(page, 'pages/index/index').getByRole('button', { name: '系统公告' }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/announce/list')
+  })
+
+  it('signed in, the code of the listing browser, favourites and VIP page comes while the member looks: offline, they still open', async () => {
+    const { context, page } = await signedInPhone()
+    // fetched one per idle moment after the first display
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => /\/assets\/(list|favorite|pay)-[\w-]+\.js$/.test(entry.name)).length))
+      .toBe(3)
+    await context.setOffline(true)
+    await onTop(page, 'pages/index/index').getByRole('button', { name: '二手房列表' }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/house/list')
+    await expect.poll(() => onTop(page, 'pages/house/list').getByText('房源没有加载出来').count()).toBe(1)
+    await context.setOffline(false)
   })
 
   it('signed out, offline: "注册" on the sign-in page says so and stays; back online it opens registration', async () => {
@@ -138,18 +152,18 @@ describe('a page whose code failed, in an engine that keeps the failure', () => 
   it('opens once the network is back by reloading the tab into its stack, with the page on top', async () => {
     const { context, page } = await signedInPhone()
     const setOffline = await keepFailedModules(context, page)
-    const tile = onTop(page, 'pages/index/index').getByRole('button', { name: '二手房列表' })
+    const tile = onTop(page, 'pages/index/index').getByRole('button', { name: '二手房设置' })
     await setOffline(true)
     await tile.tap()
     await expect.poll(() => toast(page).textContent()).toBe(UNAVAILABLE)
     await setOffline(false)
     await page.evaluate(() => Reflect.set(window, '__sameDocument', true))
     await tile.tap()
-    await expect.poll(() => stackRoutes(page), { timeout: 10000 }).toEqual(['pages/index/index', 'pages/house/list'])
+    await expect.poll(() => stackRoutes(page), { timeout: 10000 }).toEqual(['pages/index/index', 'pages/set/push'])
     // it took a new document, and its page came with its styles
     expect(await page.evaluate(() => Reflect.has(window, '__sameDocument'))).toBe(false)
     await settle(page)
-    expect(await onTop(page, 'pages/house/list').locator('.filter-bar').evaluate((el) => getComputedStyle(el).display)).toBe('flex')
+    await expect.poll(() => onTop(page, 'pages/set/push').locator('.row').evaluate((el) => getComputedStyle(el).display)).toBe('flex')
     // the member centre is still below it
     await page.goBack()
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index'])

@@ -17,7 +17,7 @@ const readme = join(source, 'README.md')
 const LAYERS: readonly (readonly { part: string; pattern: RegExp }[])[] = [
   // the service worker is a program of its own beside the app root, on the same platform
   [
-    { part: 'app root', pattern: /^(main|App|pages|early-start)\.ts$/ },
+    { part: 'app root', pattern: /^(main|App|pages|early-start|launch-fill|prerender)\.ts$/ },
     { part: 'worker', pattern: /^worker\// },
   ],
   [{ part: 'pages', pattern: /^pages\// }],

@@ -63,7 +63,8 @@ async function render(page: Page, picture: Picture): Promise<Buffer> {
   if (picture.format === 'png') {
     return toIndexedPng(await page.screenshot({ type: 'png', omitBackground: true }))
   }
-  if (picture.format === 'webp') return toWebp(page, await page.screenshot({ type: 'png' }))
+  // with its clear parts clear: tiles and the VIP card have rounded corners over the page
+  if (picture.format === 'webp') return toWebp(page, await page.screenshot({ type: 'png', omitBackground: true }))
   return page.screenshot({ type: 'jpeg', quality: jpegQuality })
 }
 

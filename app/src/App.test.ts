@@ -31,7 +31,7 @@ async function boot(storage: Record<string, unknown> = {}, replies: Replies = {}
     attachTo: document.body,
     global: { plugins: [platform.pinia, { install: registerGlobalWidgets }], provide: { [APP_GLOBALS as symbol]: root.globals } },
   })
-  await startApp(root, '/pages/index/index')
+  await startApp(root, '/pages/index/index', '#app')
   await flush()
   return { ...platform, root, session: useSessionStore(platform.pinia) }
 }
@@ -55,7 +55,7 @@ describe('app root launch', () => {
     })
     const firstRender = vi.fn()
     const stop = watch(() => stack.length, () => firstRender(root.globals.systemInfo.navigationBarHeight, session.hasLogin))
-    await startApp(root, '/pages/index/index')
+    await startApp(root, '/pages/index/index', '#app')
     stop()
     expect(steps.slice(0, 4)).toEqual(['device', 'push:click', 'push:receive', 'storage:user'])
     expect(firstRender).toHaveBeenCalledWith(44, true)
@@ -181,7 +181,7 @@ describe('a reload of the tab', () => {
       global: { plugins: [platform.pinia, { install: registerGlobalWidgets }], provide: { [APP_GLOBALS as symbol]: root.globals } },
     })
     attachBrowserHistory()
-    await startApp(root, '/pages/index/index')
+    await startApp(root, '/pages/index/index', '#app')
     await flush()
     expect(routes()).toEqual(['pages/index/index', 'pages/help/show'])
     expect(getCurrentPages()[1]!.query).toEqual({ infoid: '3' })
@@ -354,5 +354,47 @@ describe('the notice stream', () => {
     platform.session.login(stored)
     await flush()
     expect(platform.pushSessionTokens).toEqual(['', 'abc'])
+  })
+})
+
+describe('the launch screen', () => {
+  /** The member centre drawn ahead, as index.html holds it, over an element the app is mounted in. */
+  async function launchScreenOverApp(): Promise<HTMLElement> {
+    const { renderLaunchScreen } = await import('@/prerender')
+    const { keepLaunchTaps, LAUNCH_SCREEN_ID } = await import('@/platform/launch-screen')
+    const screen = document.createElement('div')
+    screen.id = LAUNCH_SCREEN_ID
+    // the app's test mount puts one element of its own around the shell: the screen does the same
+    screen.innerHTML = `<div>${await renderLaunchScreen()}</div>`
+    const app = document.createElement('div')
+    app.id = 'app'
+    document.body.append(app, screen)
+    keepLaunchTaps(screen)
+    return screen
+  }
+
+  it('a tile tapped before the app ran opens its page once the app is up, once; the screen is gone', async () => {
+    const screen = await launchScreenOverApp()
+    const tile = [...screen.querySelectorAll('button')].find((button) => button.textContent?.includes('二手房列表'))!
+    tile.click()
+    // a second tap before the app runs is not made again: one page opens
+    tile.click()
+    const platform = createFakePlatform({ storage: { user: stored }, stackTransition: true, replies: { ...entryReplies, 'index.lists': { data: { datas: [] } }, 'index.area': { data: { area: [] } } } })
+    const root = createAppRoot(platform.pinia)
+    mount(PlatformRoot, {
+      attachTo: '#app',
+      global: { plugins: [platform.pinia, { install: registerGlobalWidgets }], provide: { [APP_GLOBALS as symbol]: root.globals } },
+    })
+    await startApp(root, '/pages/index/index', '#app')
+    expect(document.getElementById('launch-screen')).toBeNull()
+    expect(routes()).toEqual(['pages/index/index'])
+    // the tap is made once taps reach the pages again, after the first page's opening
+    await new Promise((done) => setTimeout(done, 300))
+    await flush()
+    expect(routes()).toEqual(['pages/index/index', 'pages/house/list'])
+    await new Promise((done) => setTimeout(done, 300))
+    await flush()
+    expect(routes()).toEqual(['pages/index/index', 'pages/house/list'])
+    document.getElementById('app')?.remove()
   })
 })

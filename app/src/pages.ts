@@ -59,3 +59,14 @@ export const pages = [
 
 // the launch opens the route table's entry page: it must head the registry
 pages[0].route satisfies typeof entryRoute
+
+const records: readonly AppPage[] = pages
+
+/**
+ * The pages a member most likely opens next from the member centre: their code is fetched once it
+ * shows (platform/page-prefetch.ts). Signed out, that is the sign-in page.
+ */
+export function likelyNextPages(signedIn: boolean): readonly AppPage[] {
+  const routes: readonly Route[] = signedIn ? ['pages/house/list', 'pages/house/favorite', 'pages/pay/pay'] : ['pages/auth/login']
+  return records.filter((page) => routes.includes(page.route))
+}

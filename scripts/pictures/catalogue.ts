@@ -25,12 +25,24 @@ export const pictures: readonly Picture[] = [
   { source: 'tile-used-house-set.svg', output: 'icon/used-house-set.png', width: 192, height: 192, format: 'png' },
   { source: 'tile-new-house.svg', output: 'icon/new-house.png', width: 192, height: 192, format: 'png' },
   { source: 'tile-new-house-set.svg', output: 'icon/new-house-set.png', width: 192, height: 192, format: 'png' },
+  // the tiles, the VIP card and the logos in WebP beside their PNGs, for the browsers that take it
+  // (nearly all): at three times their size on a 375 px phone (tiles 48 px, the card about 345 px
+  // shown at twice that like the backdrop), a fraction of the bytes, and decoded off the page's
+  // main thread (a drawing shipped as SVG would be a document of its own, parsed and drawn there)
+  { source: 'tile-used-house.svg', output: 'icon/used-house.webp', width: 144, height: 144, format: 'webp' },
+  { source: 'tile-used-house-set.svg', output: 'icon/used-house-set.webp', width: 144, height: 144, format: 'webp' },
+  { source: 'tile-new-house.svg', output: 'icon/new-house.webp', width: 144, height: 144, format: 'webp' },
+  { source: 'tile-new-house-set.svg', output: 'icon/new-house-set.webp', width: 144, height: 144, format: 'webp' },
   // VIP purchase: card 690 × 300 units, its shadow 690 × 48 units under it
   { source: 'vip-card.svg', output: 'bg/vip-bg.png', width: 1035, height: 450, format: 'png' },
   { source: 'vip-shadow.svg', output: 'bg/vip-shadow.png', width: 1035, height: 72, format: 'png' },
+  { source: 'vip-card.svg', output: 'bg/vip-bg.webp', width: 828, height: 360, format: 'webp' },
+  { source: 'vip-shadow.svg', output: 'bg/vip-shadow.webp', width: 828, height: 58, format: 'webp' },
   // logos: default avatar / About tile, and the sign-in page mark
   { source: 'logo-white.svg', output: 'logo-white.png', width: 240, height: 240, format: 'png' },
   { source: 'logo-fill.svg', output: 'logo-fill.png', width: 360, height: 360, format: 'png' },
+  { source: 'logo-white.svg', output: 'logo-white.webp', width: 240, height: 240, format: 'webp' },
+  { source: 'logo-fill.svg', output: 'logo-fill.webp', width: 300, height: 300, format: 'webp' },
   // default portraits: profile page and member centre card (circles of 120-130 units)
   { source: 'portrait.svg', output: 'default-portrait.jpg', width: 300, height: 300, format: 'jpeg' },
   { source: 'face.svg', output: 'img/face.jpg', width: 240, height: 240, format: 'jpeg' },

@@ -1,4 +1,5 @@
 import { firstCalls, UPDATE_HEADERS } from './first-calls'
+import { kept, pageCalls } from './page-calls'
 import { call, sessionToken, send, type CallResult, type ActionCall, type Form } from './request'
 import type { AnnounceEntry, AreaTree, Article, ContentPage, Flag, HelpEntry, Id, ListingDetail, ListingRow, MemberRecord, PayArea, PayChannels, UpdateOffer } from './types'
 
@@ -25,16 +26,8 @@ function post<T>(controller: string, action: string, form?: Form, rest: Partial<
 
 /** A call whose failures show nothing here: its caller tells the member. */
 const quiet = { refusedToast: 'none', transportToast: 'none' } as const satisfies Partial<ActionCall>
-/** A read whose reply a page may show again without a network (kept for the member). */
-const kept = { keep: true } as const satisfies Partial<ActionCall>
 /** A change at the service: refused at once without a network, never queued. */
 const write = { write: true } as const satisfies Partial<ActionCall>
-/** Of a list, its first page is kept: what the page opens with. */
-const keptFirstPage = (page: number): Partial<ActionCall> => (page === 1 ? kept : {})
-
-function get<T>(controller: string, action: string, rest: Partial<ActionCall> = {}): Promise<CallResult<T>> {
-  return call<T>({ controller, action, method: 'GET', cacheBuster: true, ...rest })
-}
 
 export const indexApi = {
   /** The offer of a newer app version. No envelope, no header of its own; silent on every failure. */
@@ -46,14 +39,12 @@ export const indexApi = {
       return null
     }
   },
-  helpList: (page: number) => get<{ infos: HelpEntry[] }>('index', 'helpList', { query: [['page', page]], ...keptFirstPage(page) }),
-  helpView: (infoid: Id) => post<{ info: Article }>('index', 'helpView', undefined, { query: [['infoid', infoid]], ...kept }),
-  area: () => get<{ area: AreaTree }>('index', 'area', kept),
-  lists: (form: { pageType: PageType; page: number; huxing: number; areaid: string | number }) =>
-    post<{ datas: ListingRow[] }>('index', 'lists', { ...form, token: sessionToken() }, keptFirstPage(form.page)),
-  view: (type: PageType, id: Id, userid: Id | undefined) =>
-    post<{ info: ListingDetail; favorite: Flag }>('index', 'view', { token: sessionToken() }, { query: [['type', type], ['id', id], ['userid', userid ?? '']], ...kept }),
-  pageView: (catid: 2 | 3) => post<{ data: ContentPage }>('index', 'pageView', undefined, { query: [['catid', catid]], ...kept }),
+  helpList: (page: number) => call<{ infos: HelpEntry[] }>(pageCalls.helpList(page)),
+  helpView: (infoid: Id) => call<{ info: Article }>(pageCalls.helpView(infoid)),
+  area: () => call<{ area: AreaTree }>(pageCalls.area()),
+  lists: (form: { pageType: PageType; page: number; huxing: number; areaid: string | number }) => call<{ datas: ListingRow[] }>(pageCalls.lists(form, sessionToken())),
+  view: (type: PageType, id: Id, userid: Id | undefined) => call<{ info: ListingDetail; favorite: Flag }>(pageCalls.view(type, id, userid, sessionToken())),
+  pageView: (catid: 2 | 3) => call<{ data: ContentPage }>(pageCalls.pageView(catid)),
 }
 
 export const memberApi = {
@@ -69,8 +60,7 @@ export const memberApi = {
   privacy: () => post<{ privacy: string }>('member', 'public_privacy', undefined, { transportToast: { text: '加载失败！' } }),
   logout: () => post<Payload>('member', 'logout', { token: sessionToken() }, { cacheBuster: false, ...write }),
   isVip: () => call<{ isVip?: Flag; vipTime?: string; vipName?: string; vipAreas?: unknown }>({ ...firstCalls.vipState(sessionToken()), ...kept }),
-  pushArea: (type: PageType) =>
-    post<{ status: Flag; area: Payload[] }>('member', 'pushArea', { token: sessionToken() }, { query: [['type', type]], cacheBuster: false, refusedToast: 'none' }),
+  pushArea: (type: PageType) => call<{ status: Flag; area: Payload[] }>(pageCalls.pushArea(type, sessionToken())),
   setPushArea: (type: PageType, status: boolean, values: readonly Id[]) =>
     post<Payload>('member', 'setPushArea', { status, values: values.map(String), token: sessionToken() }, {
       query: [['type', type]],
@@ -85,17 +75,16 @@ export const memberApi = {
     post<Payload>('member', 'setWebPush', { ...subscription, token: sessionToken() }, { ...quiet, ...write }),
   addFavorite: (type: PageType, id: Id, catid: Id) =>
     post<{ favorite: Flag }>('member', 'addFavorite', { token: sessionToken() }, { query: [['type', type], ['id', id], ['catid', catid]], ...write }),
-  favorite: (pageType: PageType, page: number) =>
-    get<{ datas: ListingRow[] }>('member', 'favorite', { query: [['pageType', pageType], ['page', page]], form: { token: sessionToken() }, ...keptFirstPage(page) }),
+  favorite: (pageType: PageType, page: number) => call<{ datas: ListingRow[] }>(pageCalls.favorite(pageType, page, sessionToken())),
   /** The member's last viewed listings of the kind, newest first. */
   history: (type: PageType) => post<{ datas: ListingRow[] }>('member', 'history', { token: sessionToken() }, { query: [['type', type]], ...kept }),
   /** `quiet` for a background read of the balance that shows no failure. */
-  payType: (options: { quiet?: boolean } = {}) => post<PayChannels>('member', 'payType', { token: sessionToken() }, options.quiet ? quiet : {}),
-  payArea: () => post<{ area?: PayArea[] }>('member', 'payArea', { token: sessionToken() }),
+  payType: (options: { quiet?: boolean } = {}) => call<PayChannels>({ ...pageCalls.payType(sessionToken()), ...(options.quiet ? quiet : {}) }),
+  payArea: () => call<{ area?: PayArea[] }>(pageCalls.payArea(sessionToken())),
   buy: (form: { payType: string; type: string | number; areaid: Id }) => post<{ orderid?: Id }>('member', 'buy', { token: sessionToken(), ...form }, write),
   doPay: (orderid: Id) => post<{ data?: unknown }>('member', 'doPay', { token: sessionToken() }, { query: [['orderid', orderid]], ...write }),
   /** The member's own nickname, sex ("1", "0" or "") and picture address. */
-  profile: () => post<MemberProfile>('member', 'profile', { token: sessionToken() }),
+  profile: () => call<MemberProfile>(pageCalls.profile(sessionToken())),
   /** Saves the fields given (the picture as a JPEG or PNG data URL); the reply is the saved profile. */
   /** `quiet` when the caller shows the refusal where the change was made. */
   setProfile: (change: { nickname?: string; sex?: string; avatar?: string }, options: { quiet?: boolean } = {}) =>
@@ -109,8 +98,8 @@ export const announceApi = {
   latest: (options: { quiet?: boolean } = {}) =>
     call<{ announce: AnnounceEntry[] }>({ ...firstCalls.latestAnnouncements(), ...(options.quiet ? quiet : kept) }),
   /** The announcement list, page by page. */
-  list: (page: number) => get<{ announce: AnnounceEntry[] }>('announce', 'init', { query: [['page', page]], ...keptFirstPage(page) }),
-  view: (announceid: Id) => post<{ announce: Article }>('announce', 'view', undefined, { query: [['announceid', announceid]], ...kept }),
+  list: (page: number) => call<{ announce: AnnounceEntry[] }>(pageCalls.announceList(page)),
+  view: (announceid: Id) => call<{ announce: Article }>(pageCalls.announceView(announceid)),
 }
 
 export const smsApi = {

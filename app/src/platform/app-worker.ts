@@ -21,3 +21,29 @@ export function registerAppWorker(): Promise<ServiceWorkerRegistration | null> {
   })()
   return registering
 }
+
+type WorkerMessageListener = (event: MessageEvent<unknown>) => void
+
+let heldMessages: MessageEvent<unknown>[] | null = null
+const holdMessage: WorkerMessageListener = (event) => void heldMessages?.push(event)
+
+/**
+ * Keeps what the worker sends this window until its listener is there (`onWorkerMessage`): the
+ * browser delivers a worker's messages once the page has been read, and the code that handles
+ * them comes after the first frame, so one sent meanwhile (a notice tapped) would reach nobody.
+ */
+export function holdWorkerMessages(): void {
+  if (heldMessages !== null || !('serviceWorker' in navigator)) return
+  heldMessages = []
+  navigator.serviceWorker.addEventListener('message', holdMessage)
+}
+
+/** Hears every message the worker sends this window, those held since the start first. */
+export function onWorkerMessage(listener: WorkerMessageListener): void {
+  if (!('serviceWorker' in navigator)) return
+  navigator.serviceWorker.addEventListener('message', listener)
+  navigator.serviceWorker.removeEventListener('message', holdMessage)
+  const held = heldMessages ?? []
+  heldMessages = null
+  held.forEach(listener)
+}

@@ -23,7 +23,7 @@ export function platformFromUserAgent(userAgent: string): DevicePlatform {
 }
 
 /** The top safe-area inset, which is where a phone's status bar sits in a full-screen web app. */
-function measureStatusBar(): number {
+export function measureStatusBar(): number {
   const probe = document.createElement('div')
   probe.style.cssText = 'position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top)'
   document.body.appendChild(probe)

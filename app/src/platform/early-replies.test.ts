@@ -3,7 +3,7 @@ import { createFakePlatform } from '@/testing'
 import { announceApi, memberApi } from '@/api/catalogue'
 import { firstShowRequests } from '@/api/first-calls'
 import { uiHistory } from './ui'
-import { dropEarlyReplies, sendEarly } from './early-replies'
+import { claimStartUpReplies, dropEarlyReplies, sendEarly } from './early-replies'
 import { setHttpClient, type HttpResponse } from './http'
 
 const member = { token: 'a'.repeat(64), nickname: '小王', username: '13800000000', userid: 3, avatar: '' }
@@ -53,11 +53,38 @@ describe('replies of the requests sent early', () => {
     expect(toasts()).toEqual(['登录已失效，请重新登录'])
   })
 
-  it('are gone once dropped: the call goes out', async () => {
-    startEarly(() => Promise.resolve({ status: 200, data: { code: 1, announce: [] } }))
-    dropEarlyReplies()
-    const platform = createFakePlatform({ replies: { 'announce.init': { data: { announce: [] } } } })
-    await announceApi.latest()
+  it("of the start-up script are gone once its first display is over: the call goes out; a page opening's stay", async () => {
+    startEarly(() => Promise.resolve({ status: 200, data: { code: 1, announce: [{ aid: 1, title: '早', addtime: '' }] } }))
+    const { drop: dropStartUp } = claimStartUpReplies()
+    // a page opened meanwhile sent the same call for itself
+    const [latest] = firstShowRequests(null, 'other')
+    setHttpClient({ request: () => Promise.resolve({ status: 200, data: { code: 1, announce: [{ aid: 2, title: '开页', addtime: '' }] } }) })
+    sendEarly(latest!)
+    dropStartUp()
+    const platform = createFakePlatform({ replies: { 'announce.init': { data: { announce: [{ aid: 3, title: '晚', addtime: '' }] } } } })
+    const titles = []
+    for (let call = 0; call < 2; call++) {
+      const result = await announceApi.latest()
+      titles.push(result.ok && result.data.announce[0]?.title)
+    }
+    expect(titles).toEqual(['开页', '晚'])
     expect(platform.service.requests.map((r) => r.key)).toEqual(['announce.init'])
+  })
+
+  it('of the same call sent twice are taken earliest first, and one dropped leaves the other', async () => {
+    const [latest] = firstShowRequests(null, 'other')
+    let sent = 0
+    setHttpClient({ request: () => Promise.resolve({ status: 200, data: { code: 1, announce: [{ aid: ++sent, title: `第${sent}`, addtime: '' }] } }) })
+    sendEarly(latest!)
+    const dropSecond = sendEarly(latest!)
+    sendEarly(latest!)
+    dropSecond()
+    createFakePlatform({ replies: { 'announce.init': { data: { announce: [{ aid: 9, title: '新', addtime: '' }] } } } })
+    const titles = []
+    for (let call = 0; call < 3; call++) {
+      const result = await announceApi.latest()
+      titles.push(result.ok && result.data.announce[0]?.title)
+    }
+    expect(titles).toEqual(['第1', '第3', '新'])
   })
 })

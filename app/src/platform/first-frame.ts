@@ -19,6 +19,34 @@ export function afterFirstFrame(task: () => void): void {
   setTimeout(run, LATEST_MS)
 }
 
+const waitingForPaint = new Set<() => void>()
+
+/**
+ * Runs the task once the next frame has been painted (at the latest after LATEST_MS, as above):
+ * for the rest of a first screen drawn in steps, each in a task of its own after the frame that
+ * shows the step before it. Hands back what cancels it.
+ */
+export function afterNextPaint(task: () => void): () => void {
+  const run = (): void => {
+    if (!waitingForPaint.delete(run)) return
+    task()
+  }
+  waitingForPaint.add(run)
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+  setTimeout(run, LATEST_MS)
+  return () => void waitingForPaint.delete(run)
+}
+
+/** For tests, which paint no frames: runs the tasks waiting for the next paint now (those they add wait for the next call). */
+export function paintNextFrame(): void {
+  for (const run of [...waitingForPaint]) run()
+}
+
+/** Resolves in a task of its own, so that what waits to run (a reply, a frame) comes before the work after it. */
+export function nextTask(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0))
+}
+
 /** For tests, which paint no frames: runs every waiting task now. */
 export function paintFirstFrame(): void {
   for (const run of [...waiting]) run()

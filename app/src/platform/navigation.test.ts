@@ -18,6 +18,7 @@ import {
   redirectTo,
   resetNavigation,
   setCodeRecovery,
+  setOpeningListener,
   showTopPage,
   stackTransition,
 } from './navigation'
@@ -156,14 +157,61 @@ describe('page stack', () => {
     expect(log.at(-1)).toBe('a:setNickname 老王')
   })
 
-  it('keeps pages below mounted with their state, and shows only the top one', async () => {
+  it('keeps pages below mounted with their state, and shows only the top one once the top one has slid in', async () => {
+    vi.useFakeTimers()
     await reLaunch('/pages/a/a')
     await navigateTo('/pages/b/b')
     await navigateTo('/pages/c/c')
     await flush()
     const frames = [...document.querySelectorAll<HTMLElement>('[data-route]')]
     expect(frames.map((f) => f.dataset.route)).toEqual(['pages/a/a', 'pages/b/b', 'pages/c/c'])
-    expect(frames.map((f) => f.hasAttribute('inert'))).toEqual([true, true, false])
+    const inert = () => frames.map((f) => [f.hasAttribute('inert'), f.getAttribute('aria-hidden') === 'true'])
+    // sliding in, no page takes a tap anyway; making the pages below inert now would restyle all of them
+    expect(inert()).toEqual([[false, false], [false, false], [false, false]])
+    await vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS)
+    await flush()
+    expect(inert()).toEqual([[true, true], [true, true], [false, false]])
+    // back: the page below is live at once
+    await navigateBack()
+    await flush()
+    expect(frames.slice(0, 2).map((f) => f.hasAttribute('inert'))).toEqual([true, false])
+    vi.useRealTimers()
+  })
+})
+
+describe("a page's opening", () => {
+  /** The listener's log: each opening as it is asked for, and when it is over. */
+  function listenToOpenings(): string[] {
+    const heard: string[] = []
+    setOpeningListener((route, query) => {
+      heard.push(`open ${route} ${JSON.stringify(query)}`)
+      return () => heard.push(`over ${route} (${log.filter((line) => line.startsWith(`${route.split('/')[1]}:`)).join(', ')})`)
+    })
+    return heard
+  }
+
+  it.each([
+    ['navigateTo', (url: string) => navigateTo(url)],
+    ['redirectTo', (url: string) => redirectTo(url)],
+    ['reLaunch', (url: string) => reLaunch(url)],
+  ])('is told by %s before the code loads, and over once the page has had its load, show and ready', async (_name, open) => {
+    await reLaunch('/pages/a/a')
+    const heard = listenToOpenings()
+    const opened = open('/pages/b/b?x=1')
+    expect(heard).toEqual(['open pages/b/b {"x":"1"}'])
+    await opened
+    await flush()
+    await new Promise((done) => setTimeout(done, 0))
+    expect(heard).toEqual(['open pages/b/b {"x":"1"}', 'over pages/b/b (b:load {"x":"1"}, b:show, b:ready)'])
+  })
+
+  it('is over at once for a page whose code cannot be had; a route the app lacks is never told', async () => {
+    netLoader = failedFetch
+    await reLaunch('/pages/a/a')
+    const heard = listenToOpenings()
+    expect(await navigateTo('/pages/x/x')).toBe(false)
+    expect(await navigateTo('/pages/net/net')).toBe(false)
+    expect(heard).toEqual(['open pages/net/net {}', 'over pages/net/net ()'])
   })
 })
 

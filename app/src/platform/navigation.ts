@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, markRaw, shallowReactive, type Component } from 'vue'
+import { getCurrentInstance, inject, markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { isOffline } from './network'
 import { isShownFromDevice, markShownFresh } from './offline-notice'
 import { createPageContext, PAGE_CONTEXT, runHooks, type PageContext, type PageQuery } from './page'
@@ -79,6 +79,30 @@ export function parseUrl(url: string): ParsedUrl | null {
 
 export function isKnownRoute(url: string): boolean {
   return parseUrl(url) !== null
+}
+
+/**
+ * Told of each page about to be opened by navigateTo, redirectTo or reLaunch, at the moment it is
+ * asked for (before its code has loaded): the app sends the page's first calls then. What it hands
+ * back runs once the page has had its first display, or has not opened after all.
+ */
+export type OpeningListener = (route: string, query: PageQuery) => (() => void) | undefined
+
+let openingListener: OpeningListener | null = null
+
+export function setOpeningListener(listener: OpeningListener | null): void {
+  openingListener = listener
+}
+
+/** Tells the listener of the page about to open; the function returned is for when that is over. */
+function announceOpening(url: string): () => void {
+  const parsed = parseUrl(url)
+  return (parsed && openingListener?.(parsed.route, parsed.query)) ?? (() => {})
+}
+
+/** A page put on the stack renders with the next update, its load and first show with it. */
+function afterFirstDisplay(task: () => void): void {
+  void nextTick(() => setTimeout(task, 0))
 }
 
 function enqueue<T>(task: () => Promise<T>, whileReloading: T): Promise<T> {
@@ -172,48 +196,63 @@ function showTop(): void {
  * app does not have or a page whose code cannot be fetched (the member is told so).
  */
 export function navigateTo(url: string): Promise<boolean> {
+  const opened = announceOpening(url)
   return enqueue(async () => {
     const parsed = parseUrl(url)
     if (!parsed) return false
     const entry = await createEntry(url, parsed, stack.length === 0 ? 'none' : (registry.get(parsed.route)!.window.animation ?? 'slide-in-right'), 'top')
-    if (!entry) return false
+    if (!entry) {
+      opened()
+      return false
+    }
     stack.push(entry)
     markStackChanging()
     browserHistory.pushEntry()
+    afterFirstDisplay(opened)
     return true
   }, false)
 }
 
 /** Closes the current page and opens this one in its place. */
 export function redirectTo(url: string): Promise<boolean> {
+  const opened = announceOpening(url)
   return enqueue(async () => {
     const parsed = parseUrl(url)
     if (!parsed) return false
     const entry = await createEntry(url, parsed, 'none', 'replace-top')
-    if (!entry) return false
+    if (!entry) {
+      opened()
+      return false
+    }
     const replaced = stack.splice(stack.length - 1, 1, entry)
     closeEntries(replaced, () => 'none')
     markStackChanging()
     browserHistory.replaceEntry()
+    afterFirstDisplay(opened)
     return true
   }, false)
 }
 
-async function openAsOnlyPage(url: string, placing: Placing | null): Promise<boolean> {
+async function openAsOnlyPage(url: string, placing: Placing | null, opened: () => void = () => {}): Promise<boolean> {
   const parsed = parseUrl(url)
   if (!parsed) return false
   const entry = await createEntry(url, parsed, 'none', placing)
-  if (!entry) return false
+  if (!entry) {
+    opened()
+    return false
+  }
   const closed = stack.splice(0, stack.length, entry)
   closeEntries(closed.reverse(), () => 'none')
   markStackChanging()
   browserHistory.resetTo(0)
+  afterFirstDisplay(opened)
   return true
 }
 
 /** Closes every page and opens this one as the only page. */
 export function reLaunch(url: string): Promise<boolean> {
-  return enqueue(() => openAsOnlyPage(url, 'only'), false)
+  const opened = announceOpening(url)
+  return enqueue(() => openAsOnlyPage(url, 'only', opened), false)
 }
 
 /**
@@ -320,7 +359,7 @@ export function navigationSettled(): Promise<void> {
   return queue.then(() => undefined)
 }
 
-/** For tests: an empty stack, no history link, no transition, ids from 1. */
+/** An empty stack, no history link, no transition, ids from 1: for tests, and for the launch screen rendered ahead. */
 export function resetNavigation(): void {
   closeEntries([...stack].reverse(), () => 'none')
   stack.splice(0, stack.length)
@@ -329,4 +368,5 @@ export function resetNavigation(): void {
   nextId = 1
   browserHistory.detach()
   setStackTransitionMs(PAGE_TRANSITION_MS)
+  openingListener = null
 }

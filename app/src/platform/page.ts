@@ -1,4 +1,4 @@
-import { inject, onBeforeMount, onMounted, reactive, type InjectionKey } from 'vue'
+import { inject, onBeforeMount, onMounted, onServerPrefetch, reactive, type InjectionKey } from 'vue'
 
 /** What the shell keeps for one page on the stack: its hooks, its operations and its window state. */
 export type PageQuery = Record<string, string>
@@ -51,14 +51,19 @@ export function usePageContext(): PageContext {
   return context
 }
 
-/** Every load hook, then every show hook, whatever order the page registered them in. */
+/**
+ * Every load hook, then every show hook, whatever order the page registered them in; also when the
+ * page is rendered ahead to HTML (the launch screen, at build time), which mounts nothing.
+ */
 function scheduleFirstDisplay(context: PageContext): void {
   if (context.firstDisplayScheduled) return
   context.firstDisplayScheduled = true
-  onBeforeMount(() => {
+  const firstDisplay = () => {
     runHooks(context.hooks.load, context.query)
     runHooks(context.hooks.show)
-  })
+  }
+  onBeforeMount(firstDisplay)
+  onServerPrefetch(firstDisplay)
 }
 
 /** Runs once, before the page's first render, with the route's query. */

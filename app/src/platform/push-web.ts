@@ -1,4 +1,4 @@
-import { registerAppWorker } from './app-worker'
+import { onWorkerMessage, registerAppWorker } from './app-worker'
 import { onNetworkBack } from './network'
 import { getStorageSync, setStorageSync } from './storage'
 import { CLICK_HASH_PREFIX, WORKER_CLICK_MESSAGE, type BackgroundSubscription, type PushEventName, type PushHandler, type PushMessage, type PushService } from './push'
@@ -120,7 +120,7 @@ export function createWebPush(options: WebPushOptions): PushService {
     if (document.visibilityState === 'visible') connect()
   })
 
-  worker?.addEventListener('message', (event: MessageEvent<unknown>) => {
+  onWorkerMessage((event) => {
     const data = event.data as { type?: unknown; message?: unknown } | null
     if (data?.type === WORKER_CLICK_MESSAGE && isMessage(data.message)) dispatch('click', data.message)
   })

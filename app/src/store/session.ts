@@ -5,10 +5,9 @@ import type { MemberRecord } from '@/api/types'
 import type { PushMessage } from '@/platform/push'
 import { parsePushMessage } from '@/platform/push-message'
 import { removeStorage, setStorage } from '@/platform/storage'
-import { USER_STORAGE_KEY } from './stored-member'
+import { DEFAULT_AVATAR, USER_STORAGE_KEY } from './stored-member'
 
-export { USER_STORAGE_KEY }
-export const DEFAULT_AVATAR = '../../static/logo-white.png'
+export { DEFAULT_AVATAR, USER_STORAGE_KEY }
 
 export type SessionUser = MemberRecord & Record<string, unknown>
 

@@ -4,6 +4,9 @@ import { getStorageSync } from '@/platform/storage'
 /** Where the signed-in member's record is kept on the device. */
 export const USER_STORAGE_KEY = 'user'
 
+/** The picture of a member whose record has none (a picture that ships with the app). */
+export const DEFAULT_AVATAR = '../../static/logo-white.png'
+
 function isUsableRecord(value: unknown): value is MemberRecord {
   if (typeof value !== 'object' || value === null || !('token' in value)) return false
   return typeof value.token === 'string' && value.token !== ''

@@ -12,6 +12,7 @@ import {
   getCurrentPages,
   installRegistry,
   navigationSettled,
+  setOpeningListener,
   PAGE_TRANSITION_MS,
   reLaunch,
   resetNavigation,
@@ -19,7 +20,7 @@ import {
   showTopPage,
   stack,
 } from '@/platform/navigation'
-import { paintFirstFrame } from '@/platform/first-frame'
+import { paintFirstFrame, paintNextFrame } from '@/platform/first-frame'
 import { runHooks } from '@/platform/page'
 import { setPushService, type PushEventName, type PushHandler, type PushMessage } from '@/platform/push'
 import PlatformRoot from '@/platform/shell/PlatformRoot.vue'
@@ -30,6 +31,7 @@ import { answerActionSheet, answerModal, resetUi, uiHistory, uiState, type UiRec
 import { closeNoticeBanner } from '@/platform/notice-banner'
 import { resetEvents } from '@/platform/events'
 import { useSessionStore } from '@/store/session'
+import { sendOpeningCalls } from '@/api/opening-calls'
 import { createFakeService, type FakeService, type RecordedRequest, type Replies } from './fake-service'
 
 export const TEST_CLIENT_ID = 'c0ffee00c0ffee00c0ffee00c0ffee00'
@@ -60,6 +62,8 @@ export interface PlatformOptions {
    * default, so that a test may tap a page as soon as it is up.
    */
   stackTransition?: boolean
+  /** false: pages send their first calls only once their code runs (no calls with the opening) */
+  openingCalls?: boolean
 }
 
 export interface MountOptions extends PlatformOptions {
@@ -70,6 +74,8 @@ export interface MountOptions extends PlatformOptions {
 export async function flush(rounds = 8): Promise<void> {
   for (let pass = 0; pass < 2; pass++) {
     for (let i = 0; i < rounds; i++) {
+      // a frame for what is drawn in steps, one after each frame
+      paintNextFrame()
       await Promise.resolve()
       await nextTick()
     }
@@ -123,6 +129,12 @@ export function createFakePlatform(options: PlatformOptions = {}): FakePlatform 
     websiteUrl: 'https://service.test/',
     systemInfo: { ...defaultSystemInfo, ...options.systemInfo },
   })
+  // as in the app, a page's first calls leave as it is asked to open
+  if (options.openingCalls !== false) {
+    setOpeningListener((route, query) =>
+      sendOpeningCalls(route, query, { signedIn: session.hasLogin, token: session.user.token, userid: session.user.userid, platform: globals.systemInfo.platform }),
+    )
+  }
   return {
     pinia,
     service,
@@ -136,6 +148,8 @@ export function createFakePlatform(options: PlatformOptions = {}): FakePlatform 
 
 export interface PageHarness extends FakePlatform {
   wrapper: VueWrapper
+  /** the requests sent as the page was asked to open, before its code had loaded */
+  sentAtOpening: RecordedRequest[]
   /** the requests sent so far; with a key ("member.login"), only those */
   requests(key?: string): RecordedRequest[]
   toasts(): UiRecord[]
@@ -172,7 +186,10 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
     attachTo: document.body,
     global: { plugins: [platform.pinia, { install: registerGlobalWidgets }], provide: { [APP_GLOBALS as symbol]: platform.globals } },
   })
-  const opened = await reLaunch(`/${route}${queryText(options.query)}`)
+  const opening = reLaunch(`/${route}${queryText(options.query)}`)
+  // before the page's code has loaded: what its opening sent
+  const sentAtOpening = [...platform.service.requests]
+  const opened = await opening
   if (!opened) throw new Error(`no page at ${route}`)
   // the shell's layers (dialogs, toasts) come after the first frame
   paintFirstFrame()
@@ -183,6 +200,7 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
   const harness: PageHarness = {
     ...platform,
     wrapper,
+    sentAtOpening,
     requests: (key) => platform.service.requests.filter((r) => key === undefined || r.key === key),
     toasts: () => uiHistory.filter((r) => r.kind === 'toast'),
     modal: () => {
