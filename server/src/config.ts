@@ -92,31 +92,30 @@ function readList(raw: string | undefined): string[] {
     .filter((item) => item !== '')
 }
 
-function readHttpUrl(name: string, raw: string | undefined): string {
+/** The address, or null for an empty setting; `refusal` is what a malformed one is told. */
+function readUrl(raw: string | undefined, refusal: (value: string) => string): { value: string; url: URL } | null {
   const value = (raw ?? '').trim()
-  if (value === '') return ''
-  let url: URL
+  if (value === '') return null
   try {
-    url = new URL(value)
+    return { value, url: new URL(value) }
   } catch {
-    throw new Error(`${name} is not an absolute address: ${value}`)
+    throw new Error(refusal(value))
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) address: ${value}`)
-  return url.href
+}
+
+function readHttpUrl(name: string, raw: string | undefined): string {
+  const read = readUrl(raw, (value) => `${name} is not an absolute address: ${value}`)
+  if (read === null) return ''
+  if (read.url.protocol !== 'http:' && read.url.protocol !== 'https:') throw new Error(`${name} must be an http(s) address: ${read.value}`)
+  return read.url.href
 }
 
 function readDatabaseUrl(raw: string | undefined): string {
-  const value = (raw ?? '').trim()
-  if (value === '') return ''
-  let url: URL
-  try {
-    url = new URL(value)
-  } catch {
-    // the address may hold a password: it is not repeated
-    throw new Error('DATABASE_URL is not an address')
-  }
-  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new Error('DATABASE_URL must be a postgres:// address')
-  return value
+  // the address may hold a password: it is not repeated
+  const read = readUrl(raw, () => 'DATABASE_URL is not an address')
+  if (read === null) return ''
+  if (read.url.protocol !== 'postgres:' && read.url.protocol !== 'postgresql:') throw new Error('DATABASE_URL must be a postgres:// address')
+  return read.value
 }
 
 /**
