@@ -14,6 +14,7 @@ import { registerActions } from './http/action.ts'
 import { ACTION_CONSTRAINTS } from './http/action-url.ts'
 import { errorReplyOptions, installErrorReplies } from './http/errors.ts'
 import { registerHealthCheck } from './http/health.ts'
+import { closeConnectionsAtStop } from './http/stop-connections.ts'
 import { AccessLog, requestLogFields, requestLoggerFactory } from './http/access-log.ts'
 import { readableLogStream } from './http/readable-log.ts'
 import { registerSourcePages } from './listings/source-page.ts'
@@ -91,6 +92,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     registerSecurityHeaders(app, config)
     // after the headers every reply carries, so that its own early refusals carry them too
     installErrorReplies(app, config.staticDir === '' ? null : appPageFallback)
+    // a connection still open after the longest a request may take to arrive is cut at a stop
+    closeConnectionsAtStop(app, { graceMs: config.requestTimeoutMs })
 
     const outbox = config.devMode ? createSmsOutbox(options.announce ?? ((line) => console.log(line)), clock) : null
     const smsSender: SmsSender | null = outbox ?? (config.smsWebhook ? createWebhookSmsSender(config.smsWebhook) : null)

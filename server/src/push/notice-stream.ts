@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { PushDevicesRepository } from '../db/push-devices.ts'
 import type { PushNoticesRepository } from '../db/push-notices.ts'
 import { NO_DELIVERY, type DeliveryReport, type PushGateway, type PushNotice } from './push-gateway.ts'
-import { createStreamFanout, streamFrame, type StreamFrame } from './stream-fanout.ts'
+import { createStreamFanout, endStream, streamFrame, type StreamFrame } from './stream-fanout.ts'
 import { createWebPushQueue, WEB_PUSH_QUEUE, type WebPushEnd, type WebPushQueue } from './web-push-queue.ts'
 import type { WebPushSender } from './web-push-sender.ts'
 
@@ -202,7 +202,7 @@ export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
       // a stream whose request began just before the stop ends at once, as the others did: held
       // open, it would keep the service from stopping
       if (closed) {
-        stream.end()
+        endStream(stream)
         return
       }
       const pending: CatchingUp = { clientid, arrived: [] }
@@ -225,7 +225,7 @@ export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
         for (const { id, frame } of pending.arrived) if (!written.has(id)) stream.write(frame.plain)
         // the stop came while the catch-up was read: this stream ends as the others did
         if (closed) {
-          stream.end()
+          endStream(stream)
           return
         }
         fanout.add(clientid, stream)

@@ -19,6 +19,15 @@ export function streamFrame(event: string): StreamFrame {
   return { plain, chunked: Buffer.concat([Buffer.from(`${plain.length.toString(16)}\r\n`), plain, CRLF]) }
 }
 
+/**
+ * Ends a stream at a stop, its connection too: the device's reconnection, kept alive on it, would
+ * reach a service that is stopping and be refused, and a browser gives a refused stream up.
+ */
+export function endStream(stream: ServerResponse): void {
+  const socket = stream.socket
+  stream.end(() => socket?.destroySoon())
+}
+
 export interface StreamFanout {
   /** Takes a device's open stream; it leaves when it closes. */
   add(clientid: string, stream: ServerResponse): void
@@ -81,12 +90,7 @@ export function createStreamFanout(): StreamFanout {
 
     closeAll() {
       for (const open of streams.values()) {
-        for (const stream of open) {
-          // the connection ends too: the device's reconnection, kept alive on it, would reach a
-          // service that is stopping and be refused, and a browser gives a refused stream up
-          const socket = stream.socket
-          stream.end(() => socket?.destroySoon())
-        }
+        for (const stream of open) endStream(stream)
       }
       streams.clear()
     },
