@@ -104,10 +104,8 @@ async function main(): Promise<void> {
     const postgresEnv = { ...env, DATABASE_URL: cluster.url, PAY_SANDBOX_SECRET: randomBytes(32).toString('hex') }
     // one after the other: the first makes and seeds the database
     const first = await startServiceProcess(unused, children, { built: true, env: postgresEnv, pinTo: CPUS[0] })
-    if (existsSync(unused)) {
-      console.log('PostgreSQL: missing — the service does not take DATABASE_URL yet (it opened its SQLite file instead), so only the SQLite figures are here')
-      return
-    }
+    // PostgreSQL figures measured on SQLite would read as a result
+    if (existsSync(unused)) throw new Error('the service opened its SQLite file instead of DATABASE_URL')
     const one = await measure('PostgreSQL, one instance', [first])
     const second = await startServiceProcess(unused, children, { built: true, env: postgresEnv, pinTo: CPUS[1] })
     const two = await measure('PostgreSQL, two instances', [first, second])
