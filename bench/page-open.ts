@@ -6,7 +6,7 @@
  * moment, as a member would; the reopens follow (back, and the same tap again). Beside them, run
  * for run, a bare Vue 3 + Vant page measured the same way opens a view whose code loads on the
  * tap and which makes one call. Prints per route the medians and their ratios to the bare page's
- * and, last, the worst ratio of a first open.
+ * (the medians of all its runs) and, last, the worst ratio of a first open.
  *
  *   npx tsx bench/page-open.ts [runs]      (APP_OUT_DIR, BENCH_NO_BUILD: see bench-app.ts)
  */
@@ -231,26 +231,32 @@ async function main(): Promise<void> {
     )
     const bareTexts = [((await post(bare.baseUrl, 'c=announce&a=init', {})).announce as Rows)[0]!.title]
 
-    // each route's runs alternate with the bare page's, so that a machine busy for a while weighs on both
-    console.log(`tap → the page's first content painted, ${CPU_RATE}x CPU, service on loopback, medians of ${RUNS} first opens and ${RUNS * REOPENS} reopens`)
-    console.log(`  ${'route'.padEnd(30)} ${'first open'.padEnd(24)} ${'reopen'.padEnd(24)} bare view: first, reopen`)
-    let worst = 0
-    let worstReopen = 0
+    // each route's runs alternate with the bare page's, so that a machine busy for a while weighs on
+    // both; the bare page is the same for every route, so every route is set against all its runs
+    // together: a median of a route's few runs alone swings with the machine more than the pages differ
+    const measured: { name: string; figures: { first: number; reopen: number } }[] = []
+    const bareSamples: Opened[] = []
     for (const routeCase of cases) {
       const samples: Opened[] = []
-      const bareSamples: Opened[] = []
       for (let run = 0; run < RUNS; run++) {
         bareSamples.push(await openBare(browser, bare.baseUrl, bareTexts))
         samples.push(await openRoute(browser, app.baseUrl, record, routeCase))
       }
-      const figures = summarise(samples)
-      const bareFigures = summarise(bareSamples)
+      measured.push({ name: routeCase.name, figures: summarise(samples) })
+    }
+    const bareFigures = summarise(bareSamples)
+    console.log(`tap → the page's first content painted, ${CPU_RATE}x CPU, service on loopback, medians of ${RUNS} first opens and ${RUNS * REOPENS} reopens`)
+    console.log(`  the bare view, medians of all ${bareSamples.length} runs alternated with the routes': first ${bareFigures.first.toFixed(0)} ms, reopen ${bareFigures.reopen.toFixed(0)} ms`)
+    console.log(`  ${'route'.padEnd(30)} ${'first open'.padEnd(24)} reopen`)
+    let worst = 0
+    let worstReopen = 0
+    for (const { name, figures } of measured) {
       const firstRatio = figures.first / bareFigures.first
       const reopenRatio = figures.reopen / bareFigures.reopen
       worst = Math.max(worst, firstRatio)
       worstReopen = Math.max(worstReopen, reopenRatio)
       const cell = (ms: number, ratio: number) => `${ms.toFixed(0).padStart(5)} ms (${ratio.toFixed(2)}×)`.padEnd(24)
-      console.log(`  ${routeCase.name.padEnd(30)} ${cell(figures.first, firstRatio)} ${cell(figures.reopen, reopenRatio)} ${bareFigures.first.toFixed(0)}, ${bareFigures.reopen.toFixed(0)} ms`)
+      console.log(`  ${name.padEnd(30)} ${cell(figures.first, firstRatio)} ${cell(figures.reopen, reopenRatio).trimEnd()}`)
     }
     console.log(`  goals: first open at most 1.5× the bare view, reopen at most 1.2×; worst reopen ratio ${worstReopen.toFixed(2)}`)
     console.log(`page-open worst first-open ratio ${worst.toFixed(2)}`)

@@ -1,6 +1,7 @@
-import { computed, nextTick, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { CallResult } from '@/api/request'
 import type { LoadingType } from '@/components/load-more/types'
+import { afterNextPaint } from '@/platform/first-frame'
 import { onReachBottom } from '@/platform/page'
 import { showToast } from '@/platform/ui'
 import { onContentFitsWindow, usePageWindow } from '@/platform/window'
@@ -106,10 +107,9 @@ export function usePagedList<Reply, Row>(options: PagedListOptions<Reply, Row>):
     if (lastPageFull && loadingType.value === 0 && pageWindow.contentFitsWindow()) void loadPage(true)
   }
 
-  async function rowsShown(): Promise<void> {
-    // measured once the rows are drawn
-    await nextTick()
-    fillWindow()
+  /** Measured once the frame with the rows has painted: read sooner, it would lay the page out in the middle of the task that renders them. */
+  function rowsShown(): void {
+    afterNextPaint(fillWindow)
   }
 
   async function refresh(): Promise<RefreshOutcome> {
@@ -125,7 +125,7 @@ export function usePagedList<Reply, Row>(options: PagedListOptions<Reply, Row>):
     reachedEnd.value = false
     rowsGeneration++
     notePage(rows.value.length)
-    void rowsShown()
+    rowsShown()
     return 'shown'
   }
 
@@ -147,7 +147,7 @@ export function usePagedList<Reply, Row>(options: PagedListOptions<Reply, Row>):
     page.value = kept.length + 1
     rowsGeneration++
     notePage(ended === -1 ? (kept.at(-1)?.length ?? 0) : 0)
-    void rowsShown()
+    rowsShown()
   }
 
   /** A next-page load; one that no scroll asked for says nothing of an empty page. */
@@ -174,7 +174,7 @@ export function usePagedList<Reply, Row>(options: PagedListOptions<Reply, Row>):
       loadingType.value = 0
       pageWindow.hideNavigationBarLoading()
     }
-    if (appended) void rowsShown()
+    if (appended) rowsShown()
   }
 
   const loadNextPage = (): Promise<void> => loadPage(false)
