@@ -8,12 +8,12 @@
  *   npx tsx bench/lighthouse.ts [runs]      (APP_OUT_DIR: the build to serve, default dist/app-bench)
  */
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../e2e/browser.ts'
+import { freePort } from '../scripts/free-port.ts'
 import { buildForBench, startBenchService, signInRecord } from './bench-app.ts'
 
 const RUNS = Number(process.argv[2] ?? 3)
@@ -36,18 +36,6 @@ const goals = (scoreGoal: number): { [K in keyof Figures]: { label: string; met(
   tbt: { label: 'TBT', met: (v) => v <= 100, text: (v) => `${v.toFixed(0)} ms (goal ≤ 100 ms)` },
   cls: { label: 'CLS', met: (v) => v <= 0.05, text: (v) => `${v.toFixed(3)} (goal ≤ 0.05)` },
 })
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer()
-    server.once('error', fail)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      server.close(() => done(port))
-    })
-  })
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 

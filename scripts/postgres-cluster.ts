@@ -11,7 +11,7 @@
  */
 import { execFileSync, type ExecFileSyncOptions } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { freePort } from './free-port.ts'
 import { tmpdir } from 'node:os'
 import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -52,17 +52,6 @@ function install(): void {
   const conf = existsSync(CREATE_CLUSTER_CONF) ? readFileSync(CREATE_CLUSTER_CONF, 'utf8') : ''
   writeFileSync(CREATE_CLUSTER_CONF, `${conf.replace(/^\s*#?\s*create_main_cluster\b.*$/gm, '')}\ncreate_main_cluster = false\n`)
   execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'postgresql'], options)
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
 }
 
 /** Runs a PostgreSQL program as the cluster's owner: `postgres` under root (the server refuses root), else this user. */
