@@ -45,6 +45,12 @@ export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block'
 }
 
+/**
+ * How long a test waits for the app's worker to install or take over: it first puts every file of
+ * the app on the device, which several runs side by side on one machine stretched past 20 s.
+ */
+export const WORKER_READY_MS = 40000
+
 const USER_AGENTS = {
   android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
   ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',

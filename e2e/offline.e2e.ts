@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildApp } from '../server/src/app.ts'
 import { browserTestConfig, BUILT_APP } from './own-service.ts'
-import { newPhone, onTop, settle, stackRoutes, topRoute } from './browser.ts'
+import { newPhone, onTop, settle, stackRoutes, topRoute, WORKER_READY_MS } from './browser.ts'
 import { phonesForFile, SCREENS, storeMember, type Phone } from './phone-session.ts'
 import { callAction, DEMO_MEMBER, memberRecord, memberSequence, signIn, type MemberRecord } from './service.ts'
 
@@ -314,7 +314,7 @@ describe('a new build', () => {
     await deploy(buildB)
     // a reload is still build A, from the device, while B's worker installs beside it
     await page.reload()
-    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? ''), { timeout: 20000 }).toBe('installed')
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? ''), { timeout: WORKER_READY_MS }).toBe('installed')
     expect(await aboutVersion(page)).not.toBe(BUILD_B_VERSION)
     // whose pages still open though their chunks are gone from the service
     await onTop(page, 'pages/index/index').getByRole('button', { name: /使用帮助/ }).tap()

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { stackRoutes, topRoute } from './browser.ts'
+import { stackRoutes, topRoute, WORKER_READY_MS } from './browser.ts'
 import { phonesForFile, SCREENS } from './phone-session.ts'
 import { signedInPhone, type SignedInPhoneOptions } from './push-phone.ts'
 import { callAction, mobileSequence, type MemberRecord } from './service.ts'
@@ -93,7 +93,7 @@ describe('push settings in the browser', () => {
     await settings.getByRole('switch', { name: '接受通知' }).tap()
     // the worker is active once it has the app's files on the device: on a loaded machine that takes a while
     await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL ?? ''), { timeout: 20000 })
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL ?? ''), { timeout: WORKER_READY_MS })
       .toBe(`${baseUrl}sw.js`)
     expect(await page.getByText('通知权限未开启').count()).toBe(0)
     await context.close()

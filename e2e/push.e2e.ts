@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Page, Worker } from 'playwright-core'
-import { newPhone, stackRoutes, topRoute } from './browser.ts'
+import { newPhone, stackRoutes, topRoute, WORKER_READY_MS } from './browser.ts'
 import { phonesForFile } from './phone-session.ts'
 import { signedInPhone } from './push-phone.ts'
 import { callAction, giveVip, mobileSequence, registerMember } from './service.ts'
@@ -105,7 +105,7 @@ describe('notices while the app is closed', () => {
     await page.getByRole('button', { name: '二手房设置' }).tap()
     await page.locator('[data-route="pages/set/push"]').getByRole('switch', { name: '接受通知' }).tap()
     // active once it has the app's files on the device: on a loaded machine that takes a while
-    await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active)), { timeout: 20000 }).toBe(true)
+    await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active)), { timeout: WORKER_READY_MS }).toBe(true)
 
     const rows = await callAction(baseUrl, 'index', 'lists', { pageType: '1', page: '1', huxing: '0', areaid: '-1', token: member.token })
     const listing = (rows.datas as { id: number }[])[0]!.id
