@@ -36,6 +36,9 @@ export function holdWorkerMessages(): void {
   if (heldMessages !== null || !('serviceWorker' in navigator)) return
   heldMessages = []
   navigator.serviceWorker.addEventListener('message', holdMessage)
+  // a listener added this way does not open the delivery in every engine (Chromium 150 waits for
+  // this call); what comes is held here, so it may begin at once
+  navigator.serviceWorker.startMessages()
 }
 
 /** Hears every message the worker sends this window, those held since the start first. */
