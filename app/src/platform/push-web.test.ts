@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PushMessage } from './push'
+import { holdWorkerMessages } from './app-worker'
+import { WORKER_CLICK_MESSAGE, type PushMessage } from './push'
 import { createWebPush } from './push-web'
 import { memoryStore, setKeyValueStore } from './storage'
 
@@ -133,5 +134,24 @@ describe('the notice stream of the web push service', () => {
     window.dispatchEvent(new Event('online'))
     expect(FakeEventSource.opened).toHaveLength(streams)
     push.setSessionToken?.('')
+  })
+
+  it('a notice tapped while the app starts, before its listener is there, reaches that listener once', async () => {
+    const worker = Object.assign(new EventTarget(), { startMessages: vi.fn(), getRegistration: () => Promise.resolve(undefined) })
+    Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true })
+    try {
+      holdWorkerMessages()
+      const message: PushMessage = { title: '深圳新二手房源', payload: { url: '/pages/house/detail?id=1' } }
+      worker.dispatchEvent(new MessageEvent('message', { data: { type: WORKER_CLICK_MESSAGE, message } }))
+      // the push code comes after the first frame; the app's listener after that
+      const push = service()
+      const clicked: PushMessage[] = []
+      push.addListener('click', (tapped) => clicked.push(tapped))
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(clicked).toEqual([message])
+      expect(worker.startMessages).toHaveBeenCalled()
+    } finally {
+      Reflect.deleteProperty(navigator, 'serviceWorker')
+    }
   })
 })

@@ -122,7 +122,10 @@ export function createWebPush(options: WebPushOptions): PushService {
 
   onWorkerMessage((event) => {
     const data = event.data as { type?: unknown; message?: unknown } | null
-    if (data?.type === WORKER_CLICK_MESSAGE && isMessage(data.message)) dispatch('click', data.message)
+    if (data?.type !== WORKER_CLICK_MESSAGE || !isMessage(data.message)) return
+    // one tapped while the app started comes before the app's listener: it waits for it, as one from the address does
+    if (listeners.click.length === 0) pendingClick = data.message
+    else dispatch('click', data.message)
   })
   worker?.startMessages()
 
