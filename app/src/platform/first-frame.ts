@@ -2,6 +2,20 @@
 const LATEST_MS = 2000
 
 const waiting = new Set<() => void>()
+const waitingForPaint = new Set<() => void>()
+
+/** Runs the task once, after the next painted frame or LATEST_MS, unless taken out of `queue` first. */
+function afterPaint(queue: Set<() => void>, task: () => void): () => void {
+  const run = (): void => {
+    if (!queue.delete(run)) return
+    task()
+  }
+  queue.add(run)
+  // a timer set in the frame callback fires after that frame is painted
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+  setTimeout(run, LATEST_MS)
+  return () => void queue.delete(run)
+}
 
 /**
  * Runs the task once the first frame after now has been painted: for work the first screen does
@@ -9,17 +23,8 @@ const waiting = new Set<() => void>()
  * screen back.
  */
 export function afterFirstFrame(task: () => void): void {
-  const run = (): void => {
-    if (!waiting.delete(run)) return
-    task()
-  }
-  waiting.add(run)
-  // a timer set in the frame callback fires after that frame is painted
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
-  setTimeout(run, LATEST_MS)
+  afterPaint(waiting, task)
 }
-
-const waitingForPaint = new Set<() => void>()
 
 /**
  * Runs the task once the next frame has been painted (at the latest after LATEST_MS, as above):
@@ -27,14 +32,7 @@ const waitingForPaint = new Set<() => void>()
  * shows the step before it. Hands back what cancels it.
  */
 export function afterNextPaint(task: () => void): () => void {
-  const run = (): void => {
-    if (!waitingForPaint.delete(run)) return
-    task()
-  }
-  waitingForPaint.add(run)
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
-  setTimeout(run, LATEST_MS)
-  return () => void waitingForPaint.delete(run)
+  return afterPaint(waitingForPaint, task)
 }
 
 /** For tests, which paint no frames: runs the tasks waiting for the next paint now (those they add wait for the next call). */
