@@ -100,6 +100,9 @@ export async function installPaintProbe(context: BrowserContext | Page, initial:
 
 /** Starts watching for the target now (before the tap that it is counted from). */
 export async function armPaintProbe(page: Page, target: ProbeTarget): Promise<void> {
+  // the first wait for a function in a document puts Playwright's own script into the page (some
+  // 100 ms at 4× CPU): done here, that script does not run between the tap and the frame timed
+  await page.waitForFunction(() => true)
   await page.evaluate((next) => window.__paintProbe?.arm(next), target)
 }
 

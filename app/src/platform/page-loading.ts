@@ -48,14 +48,35 @@ export function codeRecovery(): CodeRecovery {
 
 type Loaded = { component: Component } | { failure: 'failed' | 'late' }
 
-/** The page's code, asked for anew each time, within the time limit. */
+/**
+ * The pages whose code has come. Opened again, such a page takes its component from here: an
+ * import, even of a module already run, settles only after tasks of its own, which would hold the
+ * page's first frame back.
+ */
+const loadedCode = new WeakMap<PageRecord, Component>()
+
+async function importComponent(record: PageRecord): Promise<Component> {
+  const loaded = await record.component()
+  const component = 'default' in loaded ? (loaded.default as Component) : (loaded as Component)
+  loadedCode.set(record, component)
+  return component
+}
+
+/** Fetches and runs a page's code ahead of its opening (see page-prefetch.ts); a failure is left to the opening. */
+export function preloadPageComponent(record: PageRecord): Promise<void> {
+  return loadedCode.has(record) ? Promise.resolve() : importComponent(record).then(() => undefined)
+}
+
+/** The page's code: the component that came before, else asked for anew each time, within the time limit. */
 async function loadComponent(record: PageRecord): Promise<Loaded> {
+  const known = loadedCode.get(record)
+  if (known) return { component: known }
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), PAGE_LOAD_TIMEOUT_MS)))
   try {
-    const loaded = await Promise.race([record.component(), late])
+    const loaded = await Promise.race([importComponent(record), late])
     if (loaded === null) return { failure: 'late' }
-    return { component: 'default' in loaded ? (loaded.default as Component) : (loaded as Component) }
+    return { component: loaded }
   } catch {
     return { failure: 'failed' }
   } finally {

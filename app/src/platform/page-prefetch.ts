@@ -1,3 +1,4 @@
+import { preloadPageComponent } from './page-loading'
 import type { PageRecord } from './registry'
 
 /** An idle moment comes at the latest after this; a page's code is then fetched anyway. */
@@ -20,7 +21,7 @@ export function prefetchPages(records: readonly PageRecord[]): void {
     const record = waiting.shift()
     if (!record) return
     if (typeof navigator !== 'undefined' && navigator.onLine === false) return
-    void record.component().then(
+    void preloadPageComponent(record).then(
       () => whenIdle(next),
       () => undefined,
     )
