@@ -65,28 +65,37 @@ async function openSignIn(page: Page): Promise<Locator> {
   return onTop(page, 'pages/auth/login')
 }
 
+/** The profile, whose password form is a page whose code is fetched only when it is opened. */
+async function onProfile(page: Page): Promise<Locator> {
+  await onTop(page, 'pages/index/index').getByRole('button', { name: '设置', exact: true }).tap()
+  await expect.poll(() => topRoute(page)).toBe('pages/set/set')
+  await settle(page)
+  return onTop(page, 'pages/set/set').getByRole('button', { name: '密码修改' })
+}
+
 describe('a page whose code cannot be fetched', () => {
-  // the push settings: a page whose code is not fetched ahead (the listing browser's is, once the member centre shows)
-  it('signed in, offline: "二手房设置" says the network is unavailable and opens nothing; back online the same tap opens it', async () => {
+  it('signed in, offline: "密码修改" says the network is unavailable and opens nothing; back online the same tap opens it', async () => {
     const { context, page } = await signedInPhone()
-    const tile = onTop(page, 'pages/index/index').getByRole('button', { name: '二手房设置' })
+    const row = await onProfile(page)
     await context.setOffline(true)
-    await tile.tap()
+    await row.tap()
     await expect.poll(() => toast(page).textContent()).toBe(UNAVAILABLE)
-    expect(await stackRoutes(page)).toEqual(['pages/index/index'])
+    expect(await stackRoutes(page)).toEqual(['pages/index/index', 'pages/set/set'])
     // a second tap tries again rather than hanging on the first failure
     await expect.poll(() => toast(page).count(), { timeout: 4000 }).toBe(0)
-    await tile.tap()
+    await row.tap()
     await expect.poll(() => toast(page).textContent()).toBe(UNAVAILABLE)
     await context.setOffline(false)
-    await tile.tap()
+    await row.tap()
     // in an engine that keeps the failed fetch, this takes a reload of the app
-    await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages/set/push')
+    await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages/auth/changePassword')
     await settle(page)
-    // the page came with its own styles, which had failed with its code: the switch's row is a row
-    const row = onTop(page, 'pages/set/push').locator('.row')
-    await expect.poll(() => row.evaluate((el) => getComputedStyle(el).display)).toBe('flex')
+    // the page came with its own styles, which had failed with its code
+    const heading = onTop(page, 'pages/auth/changePassword').locator('.change-password__heading')
+    await expect.poll(() => heading.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('600')
     // and the other pages open too: the stack is not wedged
+    await page.goBack()
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/set/set'])
     await page.goBack()
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index'])
     await settle(page)
@@ -94,16 +103,21 @@ describe('a page whose code cannot be fetched', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/announce/list')
   })
 
-  it('signed in, the code of the listing browser, favourites and VIP page comes while the member looks: offline, they still open', async () => {
+  it('signed in, the code of the pages the member centre opens comes while the member looks: offline, they still open', async () => {
     const { context, page } = await signedInPhone()
-    // fetched one per idle moment after the first display
+    // fetched one per idle moment after the first display, About last
     await expect
-      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => /\/assets\/(list|favorite|pay)-[\w-]+\.js$/.test(entry.name)).length))
-      .toBe(3)
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/assets\/about-[\w-]+\.js$/.test(entry.name))), { timeout: 20000 })
+      .toBe(true)
     await context.setOffline(true)
     await onTop(page, 'pages/index/index').getByRole('button', { name: '二手房列表' }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/house/list')
     await expect.poll(() => onTop(page, 'pages/house/list').getByText('房源没有加载出来').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index'])
+    await settle(page)
+    await onTop(page, 'pages/index/index').getByRole('button', { name: /关于/ }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/public/about')
     await context.setOffline(false)
   })
 
@@ -152,21 +166,21 @@ describe('a page whose code failed, in an engine that keeps the failure', () => 
   it('opens once the network is back by reloading the tab into its stack, with the page on top', async () => {
     const { context, page } = await signedInPhone()
     const setOffline = await keepFailedModules(context, page)
-    const tile = onTop(page, 'pages/index/index').getByRole('button', { name: '二手房设置' })
+    const row = await onProfile(page)
     await setOffline(true)
-    await tile.tap()
+    await row.tap()
     await expect.poll(() => toast(page).textContent()).toBe(UNAVAILABLE)
     await setOffline(false)
     await page.evaluate(() => Reflect.set(window, '__sameDocument', true))
-    await tile.tap()
-    await expect.poll(() => stackRoutes(page), { timeout: 10000 }).toEqual(['pages/index/index', 'pages/set/push'])
+    await row.tap()
+    await expect.poll(() => stackRoutes(page), { timeout: 10000 }).toEqual(['pages/index/index', 'pages/set/set', 'pages/auth/changePassword'])
     // it took a new document, and its page came with its styles
     expect(await page.evaluate(() => Reflect.has(window, '__sameDocument'))).toBe(false)
     await settle(page)
-    await expect.poll(() => onTop(page, 'pages/set/push').locator('.row').evaluate((el) => getComputedStyle(el).display)).toBe('flex')
-    // the member centre is still below it
+    await expect.poll(() => onTop(page, 'pages/auth/changePassword').locator('.change-password__heading').evaluate((el) => getComputedStyle(el).fontWeight)).toBe('600')
+    // the pages below it are still there
     await page.goBack()
-    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index'])
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/set/set'])
   })
 })
 

@@ -63,10 +63,29 @@ pages[0].route satisfies typeof entryRoute
 const records: readonly AppPage[] = pages
 
 /**
- * The pages a member most likely opens next from the member centre: their code is fetched once it
- * shows (platform/page-prefetch.ts). Signed out, that is the sign-in page.
+ * The pages the member centre and the listings open with a tap, the most likely first: their code
+ * is fetched once the member centre shows (platform/page-prefetch.ts), so that no tap waits for
+ * it. The forms of the profile and the web view wait for their tap. Signed out, every tap asks to
+ * sign in first.
  */
+const PREFETCHED: readonly Route[] = [
+  'pages/house/list',
+  'pages/house/favorite',
+  'pages/pay/pay',
+  'pages/house/detail',
+  'pages/house/zufang',
+  'pages/announce/announce',
+  'pages/announce/list',
+  'pages/set/push',
+  'pages/set/set',
+  'pages/help/list',
+  'pages/help/show',
+  'pages/public/service',
+  'pages/public/join',
+  'pages/public/about',
+]
+
 export function likelyNextPages(signedIn: boolean): readonly AppPage[] {
-  const routes: readonly Route[] = signedIn ? ['pages/house/list', 'pages/house/favorite', 'pages/pay/pay'] : ['pages/auth/login']
-  return records.filter((page) => routes.includes(page.route))
+  const routes = signedIn ? PREFETCHED : (['pages/auth/login'] as const)
+  return routes.flatMap((route) => records.filter((page) => page.route === route))
 }
