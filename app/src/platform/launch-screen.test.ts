@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { paintNextFrame } from './first-frame'
 import { afterLaunchScreenFill, elementAt, fillOf, keepLaunchTaps, LAUNCH_FILL_WAIT_MS, LAUNCH_SCREEN_ID, takeKeptLaunchTap } from './launch-screen'
 
 /** A launch screen as the build draws one: elements in one style scope, controls among them. */
@@ -44,7 +45,7 @@ describe('the launch screen', () => {
     expect(takeKeptLaunchTap()).toBeUndefined()
   })
 
-  it("lets the app's start wait for the start-up replies, no longer than its time, and not at all without a screen", async () => {
+  it("lets the app's start wait for the start-up replies, no longer than its time, then for the frame that shows them; not at all without a screen", async () => {
     vi.useFakeTimers()
     const never = new Promise<void>(() => {})
     let waited = false
@@ -58,6 +59,18 @@ describe('the launch screen', () => {
     await vi.advanceTimersByTimeAsync(LAUNCH_FILL_WAIT_MS - 1)
     expect(waited).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
+    expect(waited).toBe(false)
+    paintNextFrame()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(waited).toBe(true)
+
+    // replies handled in time: the frame is all that is waited for
+    waited = false
+    void afterLaunchScreenFill(Promise.resolve()).then(() => (waited = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(waited).toBe(false)
+    paintNextFrame()
+    await vi.advanceTimersByTimeAsync(0)
     expect(waited).toBe(true)
   })
 })

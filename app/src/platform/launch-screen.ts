@@ -4,6 +4,8 @@
  * which stands over the app until the app has drawn the same screen under it. A tap on one of its
  * controls meanwhile is kept, and made again on the app's own control once the app is up.
  */
+import { afterNextPaint } from './first-frame'
+
 export const LAUNCH_SCREEN_ID = 'launch-screen'
 
 /** Where the first tap on the launch screen is kept for the app (its control's place in the screen). */
@@ -43,10 +45,15 @@ export function applyLaunchStyles(screen: HTMLElement): void {
  */
 export const LAUNCH_FILL_WAIT_MS = 300
 
-/** Resolves once the start-up replies have been handled (`settled`), or the wait is over; at once without a launch screen. */
-export function afterLaunchScreenFill(settled: Promise<void>): Promise<void> {
-  if (!launchScreen()) return Promise.resolve()
-  return Promise.race([settled, new Promise<void>((done) => setTimeout(done, LAUNCH_FILL_WAIT_MS))])
+/**
+ * Resolves once the start-up replies have been handled (`settled`), or the wait is over, and the
+ * screen as filled by then has been painted: the app's mount, one long task on a slow phone, would
+ * otherwise come before the frame that shows the replies. At once without a launch screen.
+ */
+export async function afterLaunchScreenFill(settled: Promise<void>): Promise<void> {
+  if (!launchScreen()) return
+  await Promise.race([settled, new Promise<void>((done) => setTimeout(done, LAUNCH_FILL_WAIT_MS))])
+  await new Promise<void>((painted) => afterNextPaint(painted))
 }
 
 /** The launch screen, while it stands. */
