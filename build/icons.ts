@@ -1,7 +1,9 @@
 /**
- * Generates the yticon stylesheet (app/src/components/yticon/yticon.css) from the Remix Icon set
- * shipped in @iconify-json/ri. Only the glyphs the app lists are copied, each as an inline SVG
- * painted through a CSS mask in the current text colour, so the app loads nothing else of the set.
+ * Generates the yticon stylesheets (app/src/components/yticon/yticon.css and yticon-more.css)
+ * from the Remix Icon set shipped in @iconify-json/ri. Only the glyphs the app lists are copied,
+ * into an icon font of their own (build/icon-font.ts) carried inside each stylesheet, so the app
+ * loads nothing else of the set and asks for no file; each glyph is drawn as text in the current
+ * text colour.
  *
  *   npx tsx build/icons.ts
  */
@@ -10,6 +12,7 @@ import { createRequire } from 'node:module'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ENTRY_GLYPH_COUNT, YTICON_GLYPHS } from '../app/src/components/yticon/glyphs.ts'
+import { iconFont, type FontGlyph } from './icon-font.ts'
 
 interface IconSet {
   width?: number
@@ -35,20 +38,38 @@ function readJson<T>(request: string): T {
   return JSON.parse(readFileSync(require.resolve(request), 'utf8')) as T
 }
 
-/** A data URI of the glyph: black shapes (the mask only reads alpha), minimal escaping. */
-function svgDataUri(body: string, width: number, height: number): string {
-  const shapes = body.replaceAll(' fill="currentColor"', '').replaceAll('"', "'")
-  const svg = `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 ${width} ${height}'>${shapes}</svg>`
-  return `data:image/svg+xml,${svg.replace(/[<>#%\n]/g, encodeURIComponent)}`
+/** The first glyph's code point: the glyphs follow it in their listed order, in the Private Use Area. */
+export const FIRST_CODE_POINT = 0xe900
+/** The entry stylesheet's font, and the one of the other glyphs, which pages that show them import. */
+const ENTRY_FAMILY = 'yticon'
+const MORE_FAMILY = 'yticon-more'
+
+/** The one path of a glyph of the set (every glyph the app lists is one filled path). */
+function pathDataOf(iconName: string, body: string): string {
+  const match = /^<path fill="currentColor" d="([^"]+)"\/>$/.exec(body)
+  if (!match?.[1]) throw new Error(`icon "${iconName}" is not one filled path`)
+  return match[1]
+}
+
+function fontFace(family: string, glyphs: readonly FontGlyph[]): string {
+  const data = Buffer.from(iconFont(family, glyphs)).toString('base64')
+  return `@font-face{font-family:${family};src:url(data:font/otf;base64,${data}) format("opentype");font-display:block}`
 }
 
 const BASE_RULES = [
   '.yticon{font-size:16px;font-style:normal}',
-  // The glyph box is one em square sitting on the text baseline like a font glyph would.
-  '.yticon::before{content:"";display:inline-block;width:1em;height:1em;vertical-align:-.15em;' +
-    'background-color:currentColor;' +
-    '-webkit-mask:var(--yticon-glyph) center/contain no-repeat;mask:var(--yticon-glyph) center/contain no-repeat}',
+  // The glyph box is one em square sitting on the text baseline, .15em under it as before; the
+  // font's em square is the glyph's view box with the baseline at its foot. The glyph's character
+  // is no text: it is left out of what assistive technology reads.
+  `.yticon::before{display:inline-block;width:1em;height:1em;line-height:1;vertical-align:-.15em;font-family:${ENTRY_FAMILY},${MORE_FAMILY};` +
+    'font-weight:400;font-style:normal;font-variant:normal;text-transform:none;letter-spacing:0;speak:never}',
 ]
+
+/** The glyph's character, hidden from assistive technology where the engine reads the alternative text of `content`. */
+function glyphRule(className: string, codePoint: number): string {
+  const character = `"\\${codePoint.toString(16)}"`
+  return `.${className}::before{content:${character};content:${character}/""}`
+}
 
 export interface IconStylesheets {
   entry: string
@@ -59,19 +80,24 @@ export function buildIconCss(): IconStylesheets {
   const set = readJson<IconSet>('@iconify-json/ri/icons.json')
   const info = readJson<IconSetInfo>('@iconify-json/ri/info.json')
   const seen = new Set<string>()
-  const glyphRules = YTICON_GLYPHS.map(([className, iconName]) => {
+  const glyphs = YTICON_GLYPHS.map(([className, iconName], index) => {
     if (seen.has(className)) throw new Error(`glyph class ${className} is listed twice`)
     seen.add(className)
     const icon = set.icons[iconName]
     if (!icon) throw new Error(`${info.name} has no icon "${iconName}" (for ${className})`)
-    const uri = svgDataUri(icon.body, icon.width ?? set.width ?? 24, icon.height ?? set.height ?? 24)
-    return `.${className}::before{--yticon-glyph:url("${uri}")}`
+    const width = icon.width ?? set.width ?? 24
+    if ((icon.height ?? set.height ?? 24) !== width) throw new Error(`icon "${iconName}" is not square`)
+    const glyph: FontGlyph = { name: className, codePoint: FIRST_CODE_POINT + index, pathData: pathDataOf(iconName, icon.body), size: width }
+    return glyph
   })
+  const entryGlyphs = glyphs.slice(0, ENTRY_GLYPH_COUNT)
+  const moreGlyphs = glyphs.slice(ENTRY_GLYPH_COUNT)
+  const rules = (list: readonly FontGlyph[]) => list.map((glyph) => glyphRule(glyph.name, glyph.codePoint))
   const notice = `/*! yticon glyphs from ${info.name} ${info.version} (${info.license.spdx}). Generated by build/icons.ts; do not edit. */`
-  const sheet = (rules: string[]) => [notice, ...rules].join('\n') + '\n'
+  const sheet = (parts: string[]) => [notice, ...parts].join('\n') + '\n'
   return {
-    entry: sheet([...BASE_RULES, ...glyphRules.slice(0, ENTRY_GLYPH_COUNT)]),
-    more: sheet(glyphRules.slice(ENTRY_GLYPH_COUNT)),
+    entry: sheet([fontFace(ENTRY_FAMILY, entryGlyphs), ...BASE_RULES, ...rules(entryGlyphs)]),
+    more: sheet([fontFace(MORE_FAMILY, moreGlyphs), ...rules(moreGlyphs)]),
   }
 }
 

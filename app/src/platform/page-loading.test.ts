@@ -27,8 +27,8 @@ describe("a page's code", () => {
   const component = { name: 'page' }
 
   it('is imported once it has come (opening or ahead of time); one that failed is asked for anew', async () => {
-    const failing = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')))
-    const record = { route: 'pages/a/a', window: {}, component: failing as PageRecord['component'] }
+    const failing = vi.fn<PageRecord['component']>(() => Promise.reject(new TypeError('Failed to fetch')))
+    const record: PageRecord = { route: 'pages/a/a', window: {}, component: failing }
     setCodeRecovery({ appAnswers: async () => false, reloadDocument: () => {} })
     expect(await loadPageComponent(record, false)).toBe('unavailable')
     failing.mockImplementation(async () => ({ default: component }))
