@@ -286,6 +286,14 @@ describe('area and prices', () => {
     expect(texts(app, '.van-picker-column__item')).toEqual(['深圳', '广州', '杭州'])
   })
 
+  it('builds the city sheet at its first opening, which shows it at once with the areas', async () => {
+    const app = await open()
+    expect(app.top().querySelector('.mix-picker')).toBeNull()
+    await click(app, app.top().querySelector<HTMLElement>('.city') ?? undefined)
+    expect(app.top().querySelector('.mix-picker')?.classList.contains('is-show')).toBe(true)
+    expect(texts(app, '.van-picker-column__item')).toEqual(['深圳', '广州', '杭州'])
+  })
+
   it('another area replaces all four prices and keeps the chosen period', async () => {
     const app = await open()
     await tapPlan(app, 2)
