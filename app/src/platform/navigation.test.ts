@@ -157,7 +157,7 @@ describe('page stack', () => {
     expect(log.at(-1)).toBe('a:setNickname 老王')
   })
 
-  it('keeps pages below mounted with their state, and shows only the top one once the top one has slid in', async () => {
+  it('keeps pages below mounted with their state, and shows only the top one once the top one has slid in and the thread is idle', async () => {
     vi.useFakeTimers()
     await reLaunch('/pages/a/a')
     await navigateTo('/pages/b/b')
@@ -169,6 +169,10 @@ describe('page stack', () => {
     // sliding in, no page takes a tap anyway; making the pages below inert now would restyle all of them
     expect(inert()).toEqual([[false, false], [false, false], [false, false]])
     await vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS)
+    await flush()
+    // slid in, the pages below go inert at the next idle moment, not in the frame that shows the new page's data
+    expect(inert()).toEqual([[false, false], [false, false], [false, false]])
+    await vi.advanceTimersByTimeAsync(1)
     await flush()
     expect(inert()).toEqual([[true, true], [true, true], [false, false]])
     // back: the page below is live at once
@@ -314,7 +318,7 @@ describe('taps while the stack changes pages', () => {
     await redirectTo('/pages/a/a')
     await flush()
     expect(stackTransition.changing).toBe(true)
-    expect(shell.classes()).toContain('platform-root--changing')
+    expect(shell.find('.platform-root__shield').exists()).toBe(true)
     tapPage()
     layer.click()
     expect(tapped).toHaveBeenCalledTimes(1)

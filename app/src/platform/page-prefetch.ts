@@ -1,13 +1,9 @@
+import { whenIdle } from './idle'
 import { preloadPageComponent } from './page-loading'
 import type { PageRecord } from './registry'
 
 /** An idle moment comes at the latest after this; a page's code is then fetched anyway. */
 const IDLE_TIMEOUT_MS = 3000
-
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS })
-  else setTimeout(task, 0)
-}
 
 /**
  * Fetches and runs the code of these pages, one page per idle moment, so that a first tap on one
@@ -22,9 +18,9 @@ export function prefetchPages(records: readonly PageRecord[]): void {
     if (!record) return
     if (typeof navigator !== 'undefined' && navigator.onLine === false) return
     void preloadPageComponent(record).then(
-      () => whenIdle(next),
+      () => void whenIdle(next, IDLE_TIMEOUT_MS),
       () => undefined,
     )
   }
-  whenIdle(next)
+  whenIdle(next, IDLE_TIMEOUT_MS)
 }
