@@ -51,9 +51,15 @@ function pathDataOf(iconName: string, body: string): string {
   return match[1]
 }
 
+/**
+ * The font's face, with the code points it covers: a glyph of the other font then goes straight
+ * to that one, rather than to this one first.
+ */
 function fontFace(family: string, glyphs: readonly FontGlyph[]): string {
   const data = Buffer.from(iconFont(family, glyphs)).toString('base64')
-  return `@font-face{font-family:${family};src:url(data:font/otf;base64,${data}) format("opentype");font-display:block}`
+  const points = glyphs.map((glyph) => glyph.codePoint)
+  const range = `U+${Math.min(...points).toString(16)}-${Math.max(...points).toString(16)}`
+  return `@font-face{font-family:${family};src:url(data:font/otf;base64,${data}) format("opentype");font-display:block;unicode-range:${range}}`
 }
 
 const BASE_RULES = [

@@ -110,8 +110,7 @@ describe('shared widgets in a phone browser', () => {
     })
     expect(blank.map((box) => box.name)).toEqual([])
 
-    const glyphOf = (selector: string) =>
-      page.locator(selector).evaluate((el) => getComputedStyle(el, '::before').getPropertyValue('--yticon-glyph'))
+    const glyphOf = (selector: string) => page.locator(selector).evaluate((el) => getComputedStyle(el, '::before').content)
     expect(await glyphOf('[data-testid=two-classes]')).toBe(await glyphOf('[data-glyph=icon-lingdang]'))
     expect(await glyphOf('[data-testid=two-classes]')).not.toBe(await glyphOf('[data-glyph=icon-shezhi]'))
     const fontSize = await page.evaluate(() => {
