@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { announceApi } from '@/api/catalogue'
 import type { AnnounceEntry } from '@/api/types'
 import { onShow } from '@/platform/page'
-import { isAnnouncementRead } from './use-announcement-reads'
+import { unreadAmong } from './use-announcement-reads'
 import { announcementUrl } from './use-latest-announcements'
 import { usePageLoadedList } from './use-page-loaded-list'
 import { useSignInGuard } from './use-sign-in-guard'
@@ -21,7 +21,7 @@ export function useAnnouncementList() {
   const marksRead = ref(0)
   const unread = computed(() => {
     void marksRead.value
-    return new Set(rows.value.filter((entry) => !isAnnouncementRead(entry.aid)).map((entry) => String(entry.aid)))
+    return unreadAmong(rows.value)
   })
 
   onShow(() => marksRead.value++)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, flush } from '@/testing'
-import { ANNOUNCEMENT_READS_KEY, isAnnouncementRead, markAnnouncementRead, useUnreadAnnouncements } from './use-announcement-reads'
+import { ANNOUNCEMENT_READS_KEY, markAnnouncementRead, unreadAmong, useUnreadAnnouncements } from './use-announcement-reads'
 
 const latest = [{ aid: 3 }, { aid: '5' }, { aid: 8 }].map((entry) => ({ ...entry, title: '公告', addtime: '2026-12-01' }))
 
@@ -11,7 +11,7 @@ describe('announcement reads', () => {
     markAnnouncementRead('3')
     markAnnouncementRead(5)
     expect(storage.dump()[ANNOUNCEMENT_READS_KEY]).toEqual(['3', '5'])
-    expect([isAnnouncementRead('5'), isAnnouncementRead(3), isAnnouncementRead(8)]).toEqual([true, true, false])
+    expect([...unreadAmong([{ aid: '5' }, { aid: 3 }, { aid: 8 }])]).toEqual(['8'])
   })
 
   it('keeps the latest 200 reads only', () => {

@@ -13,10 +13,6 @@ function readIds(): string[] {
   return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : []
 }
 
-export function isAnnouncementRead(aid: Id): boolean {
-  return readIds().includes(String(aid))
-}
-
 export function markAnnouncementRead(aid: Id): void {
   const id = String(aid)
   const ids = readIds().filter((read) => read !== id)
@@ -28,10 +24,10 @@ export function markAnnouncementRead(aid: Id): void {
   }
 }
 
-/** How many of these announcements this device has not opened. */
-function unreadCountOf(entries: readonly Pick<AnnounceEntry, 'aid'>[]): number {
+/** The ids of those of these announcements that this device has not opened; the marks are read once for all. */
+export function unreadAmong(entries: readonly Pick<AnnounceEntry, 'aid'>[]): Set<string> {
   const read = new Set(readIds())
-  return new Set(entries.map((entry) => String(entry.aid)).filter((id) => !read.has(id))).size
+  return new Set(entries.map((entry) => String(entry.aid)).filter((id) => !read.has(id)))
 }
 
 /** The number of the service's latest announcements not opened on this device; 0 until known. Silent on failure. */
@@ -42,7 +38,7 @@ export function useUnreadAnnouncements() {
     // a background count: a failure leaves the badge as it was and says nothing
     const result = await announceApi.latest({ quiet: true })
     if (!result.ok) return
-    unreadCount.value = Array.isArray(result.data.announce) ? unreadCountOf(result.data.announce) : 0
+    unreadCount.value = Array.isArray(result.data.announce) ? unreadAmong(result.data.announce).size : 0
   }
 
   return { unreadCount, getUnreadCount }
