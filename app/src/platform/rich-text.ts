@@ -33,6 +33,8 @@ let purifier: Purifier | undefined
 
 function createPurifier(): Purifier {
   const instance = DOMPurify()
+  // set once: a configuration handed to each call is read anew each time
+  instance.setConfig({ ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false })
   instance.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'A') {
       const href = node.getAttribute('href')
@@ -52,7 +54,7 @@ export interface SanitizeOptions {
 
 export function sanitizeHtml(html: string, options: SanitizeOptions = {}): string {
   purifier ??= createPurifier()
-  const clean = purifier.sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false })
+  const clean = purifier.sanitize(html)
   // after the filter, never before: the links are the only markup it has not judged, and they are ours
   return options.phoneLinks ? linkPhoneNumbers(clean) : clean
 }
