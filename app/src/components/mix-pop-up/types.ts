@@ -9,6 +9,8 @@ export interface MixPopUpProps {
   popDirection?: PopDirection
   /** the layer's name, read out when it opens */
   label?: string
+  /** the content is built when the layer first shows, then kept: a page opens without layers it may never show */
+  lazy?: boolean
 }
 
 export interface MixPopUpEmits {

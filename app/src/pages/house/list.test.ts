@@ -406,6 +406,18 @@ describe('listing browser: the room count and the layers', () => {
     expect([layerState(app, 0), layerState(app, 1)]).toEqual(['none', 'none'])
   })
 
+  it('a layer is built when it first opens, and kept with the area tree and choices once it closes', async () => {
+    const app = await open()
+    expect(app.top().querySelectorAll('.area-layer, .household-layer')).toHaveLength(0)
+    await tapAreaButton(app)
+    await tapCity(app, '深圳')
+    await tapDistrict(app, '南山区')
+    await settleLayers(app)
+    expect(layerState(app, 0)).toBe('none')
+    expect(highlighted(app, 'districts')).toEqual(['南山区'])
+    expect(app.top().querySelectorAll('.household-layer')).toHaveLength(0)
+  })
+
   it('a tap on the header outside the buttons, or on the shade, closes the open layer', async () => {
     const app = await open()
     await tapAreaButton(app)
@@ -506,7 +518,10 @@ describe('listing browser: header and rows', () => {
     expect(app.top().querySelector<HTMLElement>('.own-bar')!.style.paddingTop).toBe('30px')
     const px = (selector: string) => parseFloat(app.top().querySelector<HTMLElement>(selector)!.style.paddingTop)
     expect(px('.house-list__rows')).toBeCloseTo(topHeight, 6)
+    await tapAreaButton(app)
     expect(px('.area-layer')).toBeCloseTo(topHeight + 4, 6)
+    await tapHouseholdButton(app)
+    expect(px('.household-layer')).toBeCloseTo(topHeight + 4, 6)
   })
 
   it('the back arrow "返回" closes the page', async () => {
