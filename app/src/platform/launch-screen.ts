@@ -4,7 +4,8 @@
  * which stands over the app until the app has drawn the same screen under it. A tap on one of its
  * controls meanwhile is kept, and made again on the app's own control once the app is up.
  */
-import { afterNextPaint } from './first-frame'
+// with its extension: the build reads this file as it is
+import { afterNextPaint } from './first-frame.ts'
 
 export const LAUNCH_SCREEN_ID = 'launch-screen'
 
