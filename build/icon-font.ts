@@ -59,13 +59,12 @@ function outline(glyph: FontGlyph): InstanceType<typeof Path> {
 /** Seconds from 1904 (the font format's epoch) to 1970: the font's dates, so that it is the same on every build. */
 const FIXED_DATE = 2082844800
 
-/** The sum of a font table's big-endian 32-bit words, as the format's checksums are. */
+/** The sum of a font table's big-endian 32-bit words, as the format's checksums are (a short last word padded with zeros). */
 function checksum(bytes: Uint8Array, start: number, length: number): number {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   let sum = 0
   for (let at = start; at < start + length; at += 4) {
-    const word = at + 4 <= bytes.length ? view.getUint32(at) : [0, 1, 2, 3].reduce((value, i) => (value << 8) | (bytes[at + i] ?? 0), 0) >>> 0
-    sum = (sum + word) >>> 0
+    const word = ((bytes[at] ?? 0) << 24) | ((bytes[at + 1] ?? 0) << 16) | ((bytes[at + 2] ?? 0) << 8) | (bytes[at + 3] ?? 0)
+    sum = (sum + (word >>> 0)) >>> 0
   }
   return sum
 }
