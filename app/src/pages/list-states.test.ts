@@ -77,6 +77,7 @@ function open(page: PagedPage, reply: FakeReply | FakeReply[]): Promise<PageHarn
 }
 
 const loadingStatus = (app: PageHarness) => [...app.top().querySelectorAll('[role="status"][aria-busy="true"]')].map((el) => el.textContent?.trim())
+const placeholderRows = (app: PageHarness) => app.top().querySelectorAll('.skeleton-list__item').length
 const footer = (app: PageHarness) => app.top().querySelector('.load-more')?.textContent?.trim() ?? null
 
 async function wait(app: PageHarness, ms: number): Promise<void> {
@@ -93,12 +94,16 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe.each(pages)('$route says what it holds', (page) => {
-  it('a slow first page: "正在加载" in the rows\' shape, no footer and no empty text, then the rows', async () => {
+  it('a slow first page: "正在加载" at once, the rows\' shape once it is slow, no footer and no empty text, then the rows', async () => {
     const app = await open(page, { ...page.withRows, delayMs: 3000 })
     expect(loadingStatus(app)).toEqual(['正在加载'])
+    // a first page that comes at once would replace the grey rows in the frame that drew them
+    expect(placeholderRows(app)).toBe(0)
+    await wait(app, 200)
+    expect(placeholderRows(app)).toBeGreaterThan(0)
     expect(footer(app)).toBeNull()
     expect(app.text()).not.toContain(page.emptyText)
-    await wait(app, 3000)
+    await wait(app, 2800)
     expect(loadingStatus(app)).toEqual([])
     expect(app.text()).toContain(page.rowText)
   })

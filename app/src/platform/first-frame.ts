@@ -1,5 +1,9 @@
+import { whenIdle } from './idle.ts'
+
 /** A page opened in the background paints no frame until it is shown; the task waits no longer than this. */
 const LATEST_MS = 2000
+/** After the frame, a busy main thread holds the task back no longer than this. */
+const IDLE_AT_LATEST_MS = 100
 
 const waiting = new Set<() => void>()
 const waitingForPaint = new Set<() => void>()
@@ -11,8 +15,9 @@ function afterPaint(queue: Set<() => void>, task: () => void): () => void {
     task()
   }
   queue.add(run)
-  // a timer set in the frame callback fires after that frame is painted
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+  // idle time asked for in the frame callback comes after that frame is painted, and after the
+  // tasks already waiting then (a reply, a tap), which come first
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => whenIdle(run, IDLE_AT_LATEST_MS))
   setTimeout(run, LATEST_MS)
   return () => void queue.delete(run)
 }
