@@ -25,6 +25,8 @@ interface ProbeState {
 declare global {
   interface Window {
     __paintProbe?: { arm(target: ProbeTarget): void; state: ProbeState }
+    /** how the probe hands its figure out: a binding, so that nobody polls the page while it is timed */
+    __paintProbeReport?: (ms: number) => Promise<void>
   }
 }
 
@@ -72,7 +74,10 @@ function probeScript(initial: ProbeTarget | null): void {
     // a frame callback runs before that frame's paint; a message posted from it arrives after
     requestAnimationFrame(() => {
       const channel = new MessageChannel()
-      channel.port1.onmessage = () => (state.at = performance.now())
+      channel.port1.onmessage = () => {
+        state.at = performance.now()
+        if (state.from !== undefined) void window.__paintProbeReport?.(state.at - state.from)
+      }
       channel.port2.postMessage(0)
     })
   }
@@ -92,8 +97,22 @@ function probeScript(initial: ProbeTarget | null): void {
   if (initial) arm(initial)
 }
 
+/** The figure each page's probe reported last, and who waits for the next. */
+const reports = new WeakMap<Page, { ms?: number; waiting?: (ms: number) => void }>()
+
+function reportOf(page: Page): { ms?: number; waiting?: (ms: number) => void } {
+  let report = reports.get(page)
+  if (!report) reports.set(page, (report = {}))
+  return report
+}
+
 /** Puts the probe into every page of the context (or into one page); with a target, it watches from the page's first byte. */
 export async function installPaintProbe(context: BrowserContext | Page, initial: ProbeTarget | null = null): Promise<void> {
+  await context.exposeBinding('__paintProbeReport', ({ page }: { page: Page }, ms: number) => {
+    const report = reportOf(page)
+    report.ms = ms
+    report.waiting?.(ms)
+  })
   // tsx names the probe's inner functions through a helper of its own, which the page lacks
   await context.addInitScript({ content: `(() => { const __name = (f) => f; (${probeScript.toString()})(${JSON.stringify(initial)}) })()` })
 }
@@ -103,19 +122,25 @@ export async function armPaintProbe(page: Page, target: ProbeTarget): Promise<vo
   // the first wait for a function in a document puts Playwright's own script into the page (some
   // 100 ms at 4× CPU): done here, that script does not run between the tap and the frame timed
   await page.waitForFunction(() => true)
+  delete reportOf(page).ms
   await page.evaluate((next) => window.__paintProbe?.arm(next), target)
 }
 
-/** Milliseconds from the target's start (the navigation, or the tap) to the frame that showed it. */
+/**
+ * Milliseconds from the target's start (the navigation, or the tap) to the frame that showed it.
+ * The page reports it: polling the page would run tasks of Playwright's in it while it is timed.
+ */
 export async function paintedAfter(page: Page, timeoutMs = 120000): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => {
-      const state = window.__paintProbe?.state
-      return state?.at !== undefined && state.from !== undefined ? state.at - state.from : false
-    },
-    undefined,
-    // the time is taken in the page: how often it is read does not change it
-    { polling: 50, timeout: timeoutMs },
-  )
-  return (await handle.jsonValue()) as number
+  const report = reportOf(page)
+  if (report.ms !== undefined) return report.ms
+  let timer: ReturnType<typeof setTimeout> | undefined
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      report.waiting = resolve
+      timer = setTimeout(() => reject(new Error(`the probe reported nothing within ${timeoutMs} ms`)), timeoutMs)
+    })
+  } finally {
+    clearTimeout(timer)
+    delete report.waiting
+  }
 }
