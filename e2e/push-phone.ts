@@ -45,5 +45,9 @@ export async function signedInPhone(browser: Browser, baseUrl: string, mobile: s
   const streamOpen = page.waitForResponse((response) => response.url().includes('/push/events?'))
   await page.goto(baseUrl)
   await streamOpen
+  // the banner's layer comes with the shell's code, right after the stream opens: a service stopped
+  // before that code came would leave the phone without it for this visit (its worker, which
+  // serves the code from the device, is not what these tests are about)
+  await page.locator('.notice-banner-layer').waitFor({ state: 'attached' })
   return { context, page, member, clientid }
 }
