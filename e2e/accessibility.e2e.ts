@@ -1,8 +1,7 @@
-import { createRequire } from 'node:module'
 import { PNG } from 'pngjs'
-import type { AxeResults, Result } from 'axe-core'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { beforeAll, describe, inject, it } from 'vitest'
+import { axeFindings } from './axe.ts'
 import { newPhone, onTop, settle } from './browser.ts'
 import { phonesForFile, SCREENS } from './phone-session.ts'
 import { callAction, memberSequence, type MemberRecord } from './service.ts'
@@ -19,10 +18,6 @@ const PHONES: PhoneSize[] = [
   { width: 360, height: 640, bypassCSP: true },
   { width: 414, height: 896, bypassCSP: true },
 ]
-const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
-/** Findings that fail a state: every serious or critical one, and these page-structure rules. */
-const FAILING_IMPACTS: ReadonlySet<Result['impact']> = new Set(['serious', 'critical'])
-const FAILING_RULES: ReadonlySet<string> = new Set(['region', 'heading-order', 'empty-heading'])
 const TOUCH_TARGET_PX = 44
 
 const phones = phonesForFile(baseUrl)
@@ -318,17 +313,6 @@ function statesAt(phone: PhoneSize): AppState[] {
       },
     },
   ]
-}
-
-/** axe's failing findings on the page as it stands, one readable line per node. */
-async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE })
-  const results = await page.evaluate(() => (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run())
-  return results.violations
-    .filter((rule) => FAILING_IMPACTS.has(rule.impact) || FAILING_RULES.has(rule.id))
-    .flatMap((rule) =>
-      rule.nodes.map((node) => `${rule.id} (${rule.impact ?? 'no impact'}) ${node.target.join(' ')}: ${(node.failureSummary ?? rule.help).replace(/\s+/g, ' ')}`),
-    )
 }
 
 /** Controls on the page on top that a finger can hit and that are smaller than a touch target. */

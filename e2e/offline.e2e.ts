@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildApp } from '../server/src/app.ts'
 import { browserTestConfig, BUILT_APP } from './own-service.ts'
+import { axeFindings } from './axe.ts'
 import { newPhone, onTop, settle, stackRoutes, topRoute, WORKER_READY_MS } from './browser.ts'
 import { phonesForFile, SCREENS, storeMember, type Phone } from './phone-session.ts'
 import { callAction, DEMO_MEMBER, memberRecord, memberSequence, signIn, type MemberRecord } from './service.ts'
@@ -28,7 +29,8 @@ async function latestAnnouncementTitles(): Promise<string[]> {
 
 /** The member's phone after one online visit: the member centre with its data, the app's worker in control. */
 async function phoneAfterOneVisit(record: MemberRecord, size: { width?: number; height?: number } = {}): Promise<Phone> {
-  const phone = await phones.onMemberCentre(record, { ...size, serviceWorkers: 'allow' })
+  // bypassCSP: axe's script goes into the offline screens
+  const phone = await phones.onMemberCentre(record, { ...size, serviceWorkers: 'allow', bypassCSP: true })
   await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null)
   const [first] = await latestAnnouncementTitles()
   await onTop(phone.page, 'pages/index/index').getByText(first!).waitFor()
@@ -65,6 +67,7 @@ describe('offline, after one online visit', () => {
     await offlineNotice(page, 'pages/index/index').waitFor()
     expect(await page.locator('.toast__text').count()).toBe(0)
     await page.screenshot({ path: `${SCREENS}/offline-member-centre-${width}x${height}.png` })
+    expect(await axeFindings(page)).toEqual([])
 
     // the network is back: shown again (back from a page above), the member centre asks the
     // service, and the notice goes with its reply (the online event does the same where the
@@ -126,10 +129,12 @@ describe('offline, after one online visit', () => {
     const offlineList = await open(page, centre, '二手房列表', 'pages/house/list')
     await expect.poll(() => offlineList.locator('.listing-row__title').allTextContents()).toEqual(rowTitles)
     await offlineNotice(page, 'pages/house/list').waitFor()
+    expect(await axeFindings(page)).toEqual([])
     detail = await open(page, offlineList, new RegExp(title), 'pages/house/detail')
     await expect.poll(() => detail.locator('.intro__title').textContent()).toBe(title)
     await offlineNotice(page, 'pages/house/detail').waitFor()
     await page.screenshot({ path: `${SCREENS}/offline-detail-375x667.png` })
+    expect(await axeFindings(page)).toEqual([])
 
     const favourite = detail.getByRole('button', { name: '收藏' })
     expect(await favourite.getAttribute('aria-pressed')).toBe('false')
