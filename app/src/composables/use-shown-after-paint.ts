@@ -3,7 +3,7 @@ import { afterNextPaint } from '@/platform/first-frame'
 
 /**
  * Whether a part of a page is drawn: not in the task that draws the rest once `ready` holds, but
- * right after the frame that has painted it, and from then on for good. For a part that costs a
+ * at the idle moment after the frame that has painted it, and from then on for good. For a part that costs a
  * layout of its own (a carousel measuring itself as it mounts) and that nobody misses for one
  * frame (its pictures are still on their way): the page's text comes a task sooner.
  */
